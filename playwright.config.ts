@@ -1,0 +1,56 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+/** Debian's Chromium (or CHROMIUM_PATH); nothing here ever downloads a browser. */
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export const SITE_PORT = Number(process.env.QLG_TEST_PORT ?? 18095);
+export const DEV_OTP = '246810';
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  timeout: 30_000,
+  expect: { timeout: 6_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${SITE_PORT}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: `node dist/src/server/main.js --port ${SITE_PORT} --host 127.0.0.1 --data :memory: --content content/app-data`,
+    url: `http://127.0.0.1:${SITE_PORT}/m/`,
+    reuseExistingServer: false,
+    timeout: 30_000,
+    env: { QLG_DEV_OTP: DEV_OTP, QLG_ADMIN_PHONES: '13900000000', QLG_QA_ANSWER_DELAY_MS: '1500' },
+  },
+});
