@@ -1,0 +1,135 @@
+// What every benchmark gets: one headless Chromium, local sites started in-process on demand,
+// a median helper, a printer and a scratch folder.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { buildSite } from '../src/server/site.js';
+
+export interface BenchContext {
+  browser: Browser;
+  /** Base address (no trailing slash) of a local site serving `contentDir`; one site per folder. */
+  siteUrl(contentDir?: string): Promise<string>;
+  median(xs: readonly number[]): number;
+  print(line: string): void;
+  /** A scratch folder, removed when the run ends. */
+  tmpDir: string;
+}
+
+/** The repository root (this file runs as dist/bench/harness.js). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const DEFAULT_CONTENT_DIR = path.join(REPO_ROOT, 'content', 'app-data');
+export const DEV_OTP = '246810';
+
+/**
+ * A made-up host name that the benchmark browser resolves to the loopback address. A page on
+ * 127.0.0.1 with a port other than 8095 sends its service calls to the production origin; on
+ * this name it talks to the local site that served it, as on the real site.
+ */
+export const SAME_SITE_HOST = 'qlg-site.test';
+
+/** `base` (from `siteUrl`) with its host replaced by `SAME_SITE_HOST`, for pages opened in `browser`. */
+export function sameSiteUrl(base: string): string {
+  const url = new URL(base);
+  url.hostname = SAME_SITE_HOST;
+  return url.href.replace(/\/+$/, '');
+}
+
+const CHROMIUM_ARGS = [
+  `--host-resolver-rules=MAP ${SAME_SITE_HOST} 127.0.0.1`,
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium, or CHROMIUM_PATH; a benchmark never downloads a browser. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export function median(xs: readonly number[]): number {
+  if (xs.length === 0) return Number.NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+export interface Harness {
+  ctx: BenchContext;
+  close(): Promise<void>;
+}
+
+export async function openHarness(): Promise<Harness> {
+  // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
+  });
+  const tmpDir = mkdtempSync(path.join(tmpdir(), 'qlg-bench-'));
+  const sites = new Map<string, Promise<{ url: string; close: () => Promise<void> }>>();
+
+  async function startSite(contentDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+    const app = await buildSite({
+      dataDir: ':memory:',
+      contentDir,
+      publicDir: path.join(REPO_ROOT, 'public'),
+      devOtp: DEV_OTP,
+      logger: false,
+      print: () => undefined,
+    });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { url: address.replace(/\/+$/, ''), close: () => app.close() };
+  }
+
+  const ctx: BenchContext = {
+    browser,
+    siteUrl(contentDir = DEFAULT_CONTENT_DIR): Promise<string> {
+      const key = path.resolve(contentDir);
+      let site = sites.get(key);
+      if (!site) {
+        site = startSite(key);
+        // A site that failed to start is not cached, so the next bench may try again.
+        site.catch(() => sites.delete(key));
+        sites.set(key, site);
+      }
+      return site.then((s) => s.url);
+    },
+    median,
+    print(line: string): void {
+      process.stdout.write(`${line}\n`);
+    },
+    tmpDir,
+  };
+
+  async function close(): Promise<void> {
+    for (const site of sites.values()) {
+      try {
+        await (await site).close();
+      } catch {
+        // A site that never started has nothing to close.
+      }
+    }
+    await browser.close().catch(() => undefined);
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+
+  return { ctx, close };
+}

@@ -1,0 +1,82 @@
+// Renders the PNG icons from public/icons/logo.svg with headless Chromium. The mark is drawn
+// from shapes only, so the output does not depend on the fonts of the machine; run it once
+// after changing the logo and commit the PNGs.
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ICON_DIR = 'public/icons';
+
+interface IconJob {
+  file: string;
+  size: number;
+  /** Corner radius as a share of the size; the corners outside are transparent. */
+  round?: number;
+}
+
+const JOBS: IconJob[] = [
+  { file: 'favicon-32.png', size: 32 },
+  { file: 'apple-touch-icon.png', size: 180 },
+  { file: 'icon-64.png', size: 64 },
+  { file: 'icon-128.png', size: 128 },
+  { file: 'icon-192.png', size: 192 },
+  { file: 'icon-512.png', size: 512 },
+  { file: 'icon-1024.png', size: 1024 },
+  { file: 'icon-rounded-384.png', size: 384, round: 0.22 },
+];
+
+// At favicon sizes the thin inner rim turns to mush; drop it and let the glyph grow a little.
+const SMALL_MAX = 64;
+const SMALL_CSS = `.frame rect:last-child{display:none}.glyph{transform:scale(1.1);transform-origin:256px 256px}`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium on PATH: install it or set CHROMIUM_PATH.');
+  }
+}
+
+function pageFor(svg: string, job: IconJob): string {
+  const radius = job.round ? `${Math.round(job.size * job.round)}px` : '0';
+  const small = job.size <= SMALL_MAX ? SMALL_CSS : '';
+  return `<!doctype html><html><head><style>
+    html,body{margin:0;background:transparent}
+    .box{width:${job.size}px;height:${job.size}px;border-radius:${radius};overflow:hidden}
+    .box svg{display:block;width:100%;height:100%}
+    ${small}
+  </style></head><body><div class="box">${svg}</div></body></html>`;
+}
+
+async function main(): Promise<void> {
+  const svg = readFileSync(join(ICON_DIR, 'logo.svg'), 'utf8').replace(/<\?xml[^>]*>\s*/, '');
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start its sandbox as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  try {
+    for (const job of JOBS) {
+      const page = await browser.newPage({ viewport: { width: job.size, height: job.size }, deviceScaleFactor: 1 });
+      await page.setContent(pageFor(svg, job));
+      await page.locator('.box').screenshot({ path: join(ICON_DIR, job.file), omitBackground: true });
+      await page.close();
+      console.log(`icons: ${job.file} (${job.size}×${job.size})`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});

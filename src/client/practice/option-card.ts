@@ -1,0 +1,69 @@
+// The lettered option card shared by the drills and the wrong-book review: one lock per
+// drawing, the right option marked right and a wrong pick marked wrong.
+
+import { haptic, html, type SafeHtml } from '../utils.js';
+import { LETTERS } from './pools.js';
+
+/** Lettered option buttons; a button's index names its text in the drawing's option list. */
+export function optionListHtml(options: readonly string[]): SafeHtml {
+  return html`<div class="opt-list" role="group" aria-label="选项">
+    ${options.map(
+      (text, i) =>
+        html`<button type="button" class="opt" data-act="opt" data-i="${i}"><span class="opt-key">${LETTERS[i] ?? ''}</span><span class="opt-text">${text}</span></button>`,
+    )}
+  </div>`;
+}
+
+export interface OptionCardSpec {
+  options: readonly string[];
+  answer: string;
+  /** Vibration lengths for a right and a wrong pick. */
+  hapticOk: number;
+  hapticBad: number;
+  /** The sub-view's own reaction, after the options are marked. */
+  onAnswer(picked: string, ok: boolean): void;
+}
+
+export interface OptionCard {
+  /** Handles a tap on option `index`; false when the card was already answered. */
+  tap(index: number): boolean;
+  readonly locked: boolean;
+}
+
+/** The card of one drawing in `root`: the first tap locks it, later taps do nothing. */
+export function createOptionCard(root: HTMLElement, spec: OptionCardSpec): OptionCard {
+  let locked = false;
+  return {
+    get locked() {
+      return locked;
+    },
+    tap(index: number): boolean {
+      const picked = spec.options[index];
+      if (locked || picked === undefined) return false;
+      locked = true;
+      const ok = picked === spec.answer;
+      haptic(ok ? spec.hapticOk : spec.hapticBad);
+      markOptions(root, spec.options, spec.answer, index);
+      spec.onAnswer(picked, ok);
+      return true;
+    },
+  };
+}
+
+/** Marks the option equal to `answer` right and, when another was picked, that one wrong. */
+export function markOptions(root: HTMLElement, options: readonly string[], answer: string, picked: number): void {
+  root.querySelectorAll<HTMLButtonElement>('[data-act="opt"]').forEach((btn) => {
+    const i = Number(btn.dataset.i);
+    const right = options[i] === answer;
+    const wrong = !right && i === picked;
+    btn.classList.toggle('right', right);
+    btn.classList.toggle('wrong', wrong);
+    btn.setAttribute('aria-disabled', 'true');
+    if (right || wrong) btn.setAttribute('aria-label', `${btn.textContent ?? ''}（${right ? '正确答案' : '你的选择'}）`);
+  });
+}
+
+/** One row of an explanation box: a bold label in the accent colour, then its text. */
+export function explainRowHtml(label: string, text: unknown): SafeHtml {
+  return html`<p class="explain-row"><b class="explain-key">${label}</b>${text ?? ''}</p>`;
+}

@@ -1,0 +1,451 @@
+// The study store: the one owner of everything that outlives the page, read once from storage
+// when this module loads and written through on every change. Storage may be missing, full,
+// throwing or full of garbage; none of that may stop the page, so reads validate and fall back
+// to defaults and writes ignore failures.
+
+import type { Bundles } from './bundles.js';
+import {
+  QUIZ_KEEP,
+  WRONG_BOOK_MAX,
+  counter,
+  emptyMap,
+  mergeStudy,
+  type LecCount,
+  type QuizRecord,
+} from './study-merge.js';
+import { DAY_MS, UTC8_MS } from './utils.js';
+
+export type { LecCount, QuizRecord } from './study-merge.js';
+
+/** The service's account record, kept whole; the client reads `phone` and `is_admin`. */
+export interface UserRecord {
+  phone?: string;
+  is_admin?: boolean;
+  [k: string]: unknown;
+}
+
+/** One finished grading, as the grader makes it. */
+export interface GradeRecord {
+  id: number;
+  ts: number;
+  qType: string;
+  answer: string;
+  report: string;
+}
+
+/** The day's plan counters; `date` is the day key they belong to. */
+export interface DailyProgress {
+  date: string;
+  core: number;
+  scene: number;
+  read: number;
+}
+
+export interface ExamGoal {
+  name: string;
+  date: string;
+}
+
+export type Theme = 'paper' | 'dark';
+
+export interface AnswerEvent {
+  qid?: string;
+  lecNo?: number | string;
+  isCorrect?: boolean;
+  mode?: string;
+}
+
+const KEY = {
+  token: 'qa_token',
+  courseToken: 'qlg_course_token',
+  user: 'qlg_user_cache',
+  courseUser: 'qlg_course_user',
+  theme: 'ql_theme',
+  stats: 'kxb_stats',
+  lec: 'kxb_lec',
+  visit: 'kxb_visit',
+  quiz: 'kxb_quiz',
+  wrong: 'kxb_wrong',
+  owner: 'kxb_owner',
+  daily: 'qlg_daily',
+  examGoal: 'qlg_exam_goal',
+  grades: 'qlg_grade_history',
+} as const;
+
+export const DEFAULT_EXAM_NAME = '2027国考笔试';
+export const DEFAULT_EXAM_DATE = '2026-11-29';
+export const GRADE_KEEP = 25;
+const EXAM_NAME_MAX = 16;
+const STREAK_MAX_DAYS = 365;
+const THEME_COLOR: Record<Theme, string> = { paper: '#601710', dark: '#151110' };
+
+/** Today's date in UTC+8 as YYYY-MM-DD, whatever the device's time zone. */
+export function todayKey(): string {
+  return dayKeyAt(Date.now());
+}
+
+function dayKeyAt(ms: number): string {
+  return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
+}
+
+// ---- storage access: every call guarded ----
+
+function storage(): Storage | undefined {
+  try {
+    // Reading the property itself throws in some web views when storage is disabled.
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readText(key: string): string {
+  try {
+    return storage()?.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function readJson(key: string): unknown {
+  const text = readText(key);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeText(key: string, value: string): void {
+  try {
+    storage()?.setItem(key, value);
+  } catch {
+    // Full or refusing storage: memory stays the truth for this page.
+  }
+}
+
+function writeJson(key: string, value: unknown): void {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return;
+  }
+  writeText(key, text);
+}
+
+function removeKey(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // Same as a failed write.
+  }
+}
+
+// ---- shape checks for stored records ----
+
+type Loose = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Loose {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function ownKeys(rec: Loose): string[] {
+  return Object.keys(rec).filter((k) => k !== '__proto__');
+}
+
+function asStats(v: unknown): { ans: number; ok: number } {
+  return isRecord(v) ? { ans: counter(v.ans), ok: counter(v.ok) } : { ans: 0, ok: 0 };
+}
+
+function asLecStats(v: unknown): Record<string, LecCount> {
+  const out = emptyMap<LecCount>();
+  if (!isRecord(v)) return out;
+  for (const k of ownKeys(v)) {
+    const e = v[k];
+    if (isRecord(e)) out[k] = { a: counter(e.a), c: counter(e.c) };
+  }
+  return out;
+}
+
+function asVisitLog(v: unknown): Record<string, number> {
+  const out = emptyMap<number>();
+  if (!isRecord(v)) return out;
+  for (const k of ownKeys(v)) if (typeof v[k] === 'number') out[k] = counter(v[k]);
+  return out;
+}
+
+function asQuizHistory(v: unknown): QuizRecord[] {
+  if (!Array.isArray(v)) return [];
+  const out: QuizRecord[] = [];
+  for (const q of v) {
+    if (!isRecord(q) || typeof q.ts !== 'number' || !Number.isFinite(q.ts)) continue;
+    out.push({ ts: q.ts, n: counter(q.n), ok: counter(q.ok), rate: counter(q.rate) });
+  }
+  return out.slice(-QUIZ_KEEP);
+}
+
+/** Text ids only, first occurrence kept, bounded. */
+function asWrongBook(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const ids = v.filter((id): id is string => typeof id === 'string' && id !== '');
+  return [...new Set(ids)].slice(0, WRONG_BOOK_MAX);
+}
+
+function asDaily(v: unknown): DailyProgress {
+  if (!isRecord(v)) return { date: '', core: 0, scene: 0, read: 0 };
+  return {
+    date: typeof v.date === 'string' ? v.date : '',
+    core: counter(v.core),
+    scene: counter(v.scene),
+    read: counter(v.read),
+  };
+}
+
+function asExamGoal(v: unknown): ExamGoal {
+  const rec = isRecord(v) ? v : {};
+  return {
+    name: typeof rec.name === 'string' && rec.name !== '' ? rec.name : DEFAULT_EXAM_NAME,
+    date: typeof rec.date === 'string' ? rec.date : DEFAULT_EXAM_DATE,
+  };
+}
+
+function asGradeHistory(v: unknown): GradeRecord[] {
+  if (!Array.isArray(v)) return [];
+  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
+  return v.filter(isRecord).slice(0, GRADE_KEEP).map((g) => ({
+    id: typeof g.id === 'number' ? g.id : 0,
+    ts: typeof g.ts === 'number' ? g.ts : 0,
+    qType: text(g.qType),
+    answer: text(g.answer),
+    report: text(g.report),
+  }));
+}
+
+function asUser(v: unknown): UserRecord | undefined {
+  return isRecord(v) ? (v as UserRecord) : undefined;
+}
+
+function asTheme(v: string): Theme {
+  return v === 'dark' ? 'dark' : 'paper';
+}
+
+/** The user record's phone as text, empty when it has none. */
+function phoneOf(user: UserRecord | undefined): string {
+  const p = user?.phone as unknown;
+  return typeof p === 'string' || typeof p === 'number' ? String(p) : '';
+}
+
+// ---- the store ----
+
+export interface StudyStore extends Partial<Bundles> {
+  token: string;
+  courseToken: string;
+  user: UserRecord | undefined;
+  courseUser: Record<string, unknown> | undefined;
+  theme: Theme;
+  stats: { ans: number; ok: number };
+  lecStats: Record<string, LecCount>;
+  visitLog: Record<string, number>;
+  quizHistory: QuizRecord[];
+  wrongBook: string[];
+  dailyProgress: DailyProgress;
+  examGoal: ExamGoal;
+  gradeHistory: GradeRecord[];
+
+  init(): void;
+  applyTheme(t: string): void;
+  setAuth(token?: string, user?: UserRecord): void;
+  setCourseAuth(token?: string, user?: Record<string, unknown>): void;
+  clearAuth(): void;
+  persistStudy(): void;
+  recordAnswer(ev: AnswerEvent): void;
+  removeWrong(qid: string): void;
+  markDailyRead(): void;
+  recordQuizResult(n: number, ok: number): void;
+  mergeCloudStudy(cloud: unknown): void;
+  saveGradeRecord(rec: GradeRecord): void;
+  saveExamGoal(name: string, date: string): void;
+  streakDays(): number;
+  accuracyRate(): number | undefined;
+}
+
+/** Starts a fresh plan day when the stored one is not today; tells whether it did. */
+function resetDayIfNeeded(): boolean {
+  const today = todayKey();
+  if (Store.dailyProgress.date === today) return false;
+  Store.dailyProgress = { date: today, core: 0, scene: 0, read: 0 };
+  return true;
+}
+
+function countVisit(): void {
+  const today = todayKey();
+  Store.visitLog[today] = (Store.visitLog[today] ?? 0) + 1;
+}
+
+function hasId(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+}
+
+export const Store: StudyStore = {
+  token: readText(KEY.token),
+  courseToken: readText(KEY.courseToken),
+  user: asUser(readJson(KEY.user)),
+  courseUser: asUser(readJson(KEY.courseUser)),
+  theme: asTheme(readText(KEY.theme)),
+  stats: asStats(readJson(KEY.stats)),
+  lecStats: asLecStats(readJson(KEY.lec)),
+  visitLog: asVisitLog(readJson(KEY.visit)),
+  quizHistory: asQuizHistory(readJson(KEY.quiz)),
+  wrongBook: asWrongBook(readJson(KEY.wrong)),
+  dailyProgress: asDaily(readJson(KEY.daily)),
+  examGoal: asExamGoal(readJson(KEY.examGoal)),
+  gradeHistory: asGradeHistory(readJson(KEY.grades)),
+
+  init(): void {
+    Store.applyTheme(Store.theme);
+    if (resetDayIfNeeded()) writeJson(KEY.daily, Store.dailyProgress);
+    countVisit();
+    writeJson(KEY.visit, Store.visitLog);
+  },
+
+  applyTheme(t: string): void {
+    const theme = asTheme(t);
+    Store.theme = theme;
+    if (typeof document !== 'undefined') {
+      document.documentElement.setAttribute('data-theme', theme);
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOR[theme]);
+    }
+    writeText(KEY.theme, theme);
+  },
+
+  setAuth(token?: string, user?: UserRecord): void {
+    const owner = readText(KEY.owner);
+    const phone = phoneOf(user);
+    if (phone && owner && phone !== owner) {
+      // Another account on this device: its record must not be merged into the new account's.
+      Store.stats = { ans: 0, ok: 0 };
+      Store.lecStats = emptyMap<LecCount>();
+      Store.visitLog = emptyMap<number>();
+      Store.visitLog[todayKey()] = 1;
+      Store.quizHistory = [];
+      Store.wrongBook = [];
+      Store.persistStudy();
+    }
+    if (phone) writeText(KEY.owner, phone);
+    Store.token = token ?? '';
+    Store.user = user ?? undefined;
+    if (Store.token) writeText(KEY.token, Store.token);
+    else removeKey(KEY.token);
+    if (Store.user) writeJson(KEY.user, Store.user);
+    else removeKey(KEY.user);
+  },
+
+  setCourseAuth(token?: string, user?: Record<string, unknown>): void {
+    Store.courseToken = token ?? '';
+    Store.courseUser = user ?? undefined;
+    if (Store.courseToken) writeText(KEY.courseToken, Store.courseToken);
+    else removeKey(KEY.courseToken);
+    if (Store.courseUser) writeJson(KEY.courseUser, Store.courseUser);
+    else removeKey(KEY.courseUser);
+  },
+
+  clearAuth(): void {
+    Store.token = '';
+    Store.courseToken = '';
+    Store.user = undefined;
+    Store.courseUser = undefined;
+    removeKey(KEY.token);
+    removeKey(KEY.courseToken);
+    removeKey(KEY.user);
+    removeKey(KEY.courseUser);
+  },
+
+  persistStudy(): void {
+    writeJson(KEY.stats, Store.stats);
+    writeJson(KEY.lec, Store.lecStats);
+    writeJson(KEY.visit, Store.visitLog);
+    writeJson(KEY.quiz, Store.quizHistory);
+    writeJson(KEY.wrong, Store.wrongBook);
+    writeJson(KEY.daily, Store.dailyProgress);
+  },
+
+  recordAnswer({ qid, lecNo, isCorrect, mode = 'core' }: AnswerEvent): void {
+    const right = isCorrect === true;
+    Store.stats.ans += 1;
+    if (right) Store.stats.ok += 1;
+    if (hasId(lecNo)) {
+      const key = String(lecNo);
+      const e = Store.lecStats[key] ?? { a: 0, c: 0 };
+      Store.lecStats[key] = { a: e.a + 1, c: e.c + (right ? 1 : 0) };
+    }
+    resetDayIfNeeded();
+    if (mode === 'scene') Store.dailyProgress.scene += 1;
+    else Store.dailyProgress.core += 1;
+    countVisit();
+    if (!right && typeof qid === 'string' && qid !== '' && !Store.wrongBook.includes(qid)) {
+      Store.wrongBook.unshift(qid);
+      if (Store.wrongBook.length > WRONG_BOOK_MAX) Store.wrongBook.length = WRONG_BOOK_MAX;
+    }
+    Store.persistStudy();
+  },
+
+  removeWrong(qid: string): void {
+    Store.wrongBook = Store.wrongBook.filter((id) => id !== qid);
+    writeJson(KEY.wrong, Store.wrongBook);
+  },
+
+  markDailyRead(): void {
+    resetDayIfNeeded();
+    Store.dailyProgress.read += 1;
+    writeJson(KEY.daily, Store.dailyProgress);
+  },
+
+  recordQuizResult(n: number, ok: number): void {
+    // ok·100/n is one correctly rounded division, so exact halves stay exact for Math.round.
+    const rate = n ? Math.round((ok * 100) / n) : 0;
+    Store.quizHistory.push({ ts: Date.now(), n, ok, rate });
+    if (Store.quizHistory.length > QUIZ_KEEP) Store.quizHistory = Store.quizHistory.slice(-QUIZ_KEEP);
+    writeJson(KEY.quiz, Store.quizHistory);
+  },
+
+  mergeCloudStudy(cloud: unknown): void {
+    if (cloud === undefined || cloud === null) return;
+    const merged = mergeStudy(Store, cloud);
+    Store.stats = merged.stats;
+    Store.lecStats = merged.lecStats;
+    Store.visitLog = merged.visitLog;
+    Store.quizHistory = merged.quizHistory;
+    Store.wrongBook = merged.wrongBook;
+    Store.persistStudy();
+  },
+
+  saveGradeRecord(rec: GradeRecord): void {
+    Store.gradeHistory = [rec, ...Store.gradeHistory].slice(0, GRADE_KEEP);
+    writeJson(KEY.grades, Store.gradeHistory);
+  },
+
+  saveExamGoal(name: string, date: string): void {
+    const text = name === undefined || name === null || name === '' ? DEFAULT_EXAM_NAME : String(name);
+    // Cut by code points so that a character outside the BMP is never split in half.
+    Store.examGoal = { name: Array.from(text).slice(0, EXAM_NAME_MAX).join(''), date };
+    writeJson(KEY.examGoal, Store.examGoal);
+  },
+
+  streakDays(): number {
+    const now = Date.now();
+    let streak = 0;
+    for (let i = 0; i < STREAK_MAX_DAYS; i++) {
+      if ((Store.visitLog[dayKeyAt(now - i * DAY_MS)] ?? 0) > 0) streak += 1;
+      else if (i > 0) break;
+    }
+    return Math.max(1, streak);
+  },
+
+  accuracyRate(): number | undefined {
+    const { ans, ok } = Store.stats;
+    if (!ans) return undefined;
+    return Math.min(100, Math.round((ok * 100) / ans));
+  },
+};

@@ -1,0 +1,94 @@
+// The site's one SQLite database: opened, migrated to the latest schema and closed here.
+// Every query elsewhere is a prepared statement on this handle.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'qlg-site.sqlite';
+
+/** Schema steps in order; step i brings the database from version i to i + 1. Never edit one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    phone       TEXT PRIMARY KEY,
+    created_at  INTEGER NOT NULL
+  );
+  -- One live code per phone; the code itself is never stored, only a salted hash.
+  CREATE TABLE otp_codes (
+    phone       TEXT PRIMARY KEY,
+    salt        TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    issued_at   INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    void        INTEGER NOT NULL DEFAULT 0
+  );
+  -- Bearer tokens, kept as their SHA-256 hash only.
+  CREATE TABLE tokens (
+    token_hash  TEXT PRIMARY KEY,
+    phone       TEXT NOT NULL REFERENCES users(phone),
+    created_at  INTEGER NOT NULL,
+    revoked     INTEGER NOT NULL DEFAULT 0
+  );
+  -- The cloud study record, JSON in the upload's shape.
+  CREATE TABLE study_records (
+    phone       TEXT PRIMARY KEY REFERENCES users(phone),
+    body        TEXT NOT NULL,
+    plan_day    TEXT NOT NULL DEFAULT '',
+    updated_at  INTEGER NOT NULL
+  );
+  CREATE TABLE qa_entries (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    item_key    TEXT NOT NULL,
+    phone       TEXT NOT NULL REFERENCES users(phone),
+    question    TEXT NOT NULL,
+    q_text      TEXT NOT NULL,
+    a_text      TEXT NOT NULL,
+    answer      TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL,
+    answered_at INTEGER
+  );
+  CREATE INDEX qa_entries_by_item ON qa_entries(item_key, id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database under `dataDir`, or one in memory for ':memory:'. */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, DB_FILE_NAME));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `database schema version ${current} is newer than this site (${SCHEMA_VERSION}); use a newer build or another --data folder`,
+    );
+  }
+  const step = db.transaction((from: number) => {
+    for (let v = from; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] ?? '');
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
+  });
+  if (current < SCHEMA_VERSION) step(current);
+}
+
+/** Adds the user when new; phones are validated before they get here. */
+export function ensureUser(db: Db, phone: string, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO users (phone, created_at) VALUES (?, ?)').run(phone, now);
+}

@@ -1,0 +1,197 @@
+// Command line of the local site: parse options and environment, listen, shut down cleanly.
+//   node dist/src/server/main.js [--port N] [--host H] [--data DIR|:memory:] [--content DIR] [--https]
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { REPO_ROOT } from './paths.js';
+import { selfSignedCertificate } from './self-signed.js';
+import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
+
+export const DEFAULT_PORT = 8095;
+export const DEFAULT_HOST = 'localhost';
+
+export interface CliConfig {
+  port: number;
+  host: string;
+  https: boolean;
+  help: boolean;
+  site: SiteOptions;
+  /** Non-fatal notes about the environment, printed at start. */
+  warnings: string[];
+}
+
+export type ParseResult = { ok: true; config: CliConfig } | { ok: false; message: string };
+
+export const USAGE = `用法: npm start -- [选项]
+  --port N        端口（默认 ${DEFAULT_PORT}）
+  --host H        监听地址（默认 ${DEFAULT_HOST}）
+  --data DIR      数据库所在文件夹（默认仓库内 data/；:memory: 表示只存内存）
+  --content DIR   数据包文件夹（默认 content/app-data）
+  --https         使用启动时生成的自签名证书
+环境变量: QLG_DEV_OTP（数字，所有手机号都接受的验证码）, QLG_ADMIN_PHONES（逗号分隔）,
+  QLG_QA_ANSWER_DELAY_MS, QLG_CHAT_UPSTREAM, QLG_CHAT_KEY`;
+
+function parsePort(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[0-9]{1,5}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= 65535 ? n : undefined;
+}
+
+/** Pure: the site's configuration from the arguments (after the script) and the environment. */
+export function parseArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  cwd: string = process.cwd(),
+): ParseResult {
+  let port = DEFAULT_PORT;
+  let host = DEFAULT_HOST;
+  let https = false;
+  let help = false;
+  let dataDir = path.join(REPO_ROOT, 'data');
+  let contentDir = path.join(REPO_ROOT, 'content', 'app-data');
+  const warnings: string[] = [];
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = arg.startsWith('--') && eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string | undefined => (inline !== undefined ? inline : argv[++i]);
+    switch (name) {
+      case '--port': {
+        const raw = value();
+        const p = parsePort(raw);
+        if (p === undefined)
+          return { ok: false, message: `--port 需要 1 到 65535 之间的端口号，收到 "${raw ?? ''}"` };
+        port = p;
+        break;
+      }
+      case '--host': {
+        const raw = value();
+        if (!raw || raw.startsWith('--'))
+          return { ok: false, message: '--host 需要一个地址，例如 localhost 或 0.0.0.0' };
+        host = raw;
+        break;
+      }
+      case '--data': {
+        const raw = value();
+        if (!raw || raw.startsWith('--')) return { ok: false, message: '--data 需要一个文件夹，或 :memory:' };
+        dataDir = raw === ':memory:' ? raw : path.resolve(cwd, raw);
+        break;
+      }
+      case '--content': {
+        const raw = value();
+        if (!raw || raw.startsWith('--')) return { ok: false, message: '--content 需要一个文件夹' };
+        contentDir = path.resolve(cwd, raw);
+        break;
+      }
+      case '--https':
+        if (inline !== undefined) return { ok: false, message: '--https 不带值' };
+        https = true;
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        return { ok: false, message: `未知选项 "${arg}"（--help 查看用法）` };
+    }
+  }
+
+  let devOtp: string | undefined;
+  const otp = env.QLG_DEV_OTP?.trim();
+  if (otp) {
+    if (/^[0-9]{4,8}$/.test(otp)) devOtp = otp;
+    else warnings.push('QLG_DEV_OTP 应为 4 到 8 位数字，已忽略');
+  }
+
+  const adminPhones = (env.QLG_ADMIN_PHONES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+
+  let qaAnswerDelayMs = DEFAULT_QA_ANSWER_DELAY_MS;
+  const delay = env.QLG_QA_ANSWER_DELAY_MS?.trim();
+  if (delay) {
+    if (/^[0-9]{1,7}$/.test(delay)) qaAnswerDelayMs = Number(delay);
+    else warnings.push(`QLG_QA_ANSWER_DELAY_MS 应为毫秒数，已用默认值 ${DEFAULT_QA_ANSWER_DELAY_MS}`);
+  }
+
+  const site: SiteOptions = { dataDir, contentDir, adminPhones, qaAnswerDelayMs };
+  if (devOtp) site.devOtp = devOtp;
+  const upstream = env.QLG_CHAT_UPSTREAM?.trim();
+  const key = env.QLG_CHAT_KEY?.trim();
+  if (upstream) site.chatUpstream = upstream;
+  if (key) site.chatKey = key;
+
+  return { ok: true, config: { port, host, https, help, site, warnings } };
+}
+
+/** One line for a failure to listen; no stack. */
+export function formatListenError(err: unknown, port: number, host: string): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    return `端口 ${port} 已被占用：请先停止占用它的程序，或用 --port 换一个端口（例如 npm start -- --port ${port === 65535 ? port - 1 : port + 1}）`;
+  }
+  if (code === 'EACCES') return `没有权限监听端口 ${port}：请用 --port 换一个大于 1024 的端口`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return `无法监听地址 ${host}：请用 --host 换一个本机地址（例如 localhost）`;
+  }
+  return `本地站点无法启动：${(err as Error)?.message ?? String(err)}`;
+}
+
+export function siteAddress(https: boolean, host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `${https ? 'https' : 'http'}://${shown}:${port}/m/`;
+}
+
+async function main(): Promise<void> {
+  const parsed = parseArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok) {
+    console.error(parsed.message);
+    process.exit(1);
+  }
+  const { config } = parsed;
+  if (config.help) {
+    console.log(USAGE);
+    return;
+  }
+  for (const w of config.warnings) console.error(`[warn] ${w}`);
+  if (config.https) config.site.https = selfSignedCertificate();
+
+  let app: FastifyInstance;
+  try {
+    app = await buildSite(config.site);
+  } catch (err) {
+    console.error(`本地站点无法启动：${(err as Error).message}`);
+    process.exit(1);
+  }
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    console.error(formatListenError(err, config.port, config.host));
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
+  console.log(`青岚阁公考 本地站点: ${siteAddress(config.https, config.host, config.port)}`);
+  if (config.site.devOtp) console.log('[otp] QLG_DEV_OTP 已设置：所有手机号都可用它登录');
+  if (config.https) console.log('[https] 使用自签名证书，浏览器首次访问需手动信任');
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`[site] 收到 ${signal}，正在关闭…`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+// Run only as the entry script, so tests can import parseArgs.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main();
+}

@@ -1,0 +1,103 @@
+// Per-item discussion threads: questions are filed at once and answered a few seconds later.
+import type { FastifyInstance } from 'fastify';
+import { offlineQaAnswer } from '../chat/offline-qa.js';
+import type { SiteContext } from '../context.js';
+import { SiteError } from '../errors.js';
+
+export const ITEM_KEY_MAX = 200;
+export const QUESTION_MAX = 500;
+export const ITEM_TEXT_MAX = 2000;
+
+const ITEM_KEY_MESSAGE = '缺少题目标识或标识过长';
+
+interface QaBody {
+  item_key: string;
+  question: string;
+  q_text?: string;
+  a_text?: string;
+}
+
+interface PendingRow {
+  id: number;
+  question: string;
+  q_text: string;
+  a_text: string;
+}
+
+export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  const { db, sessions } = ctx;
+  const list = db.prepare('SELECT id, question, answer FROM qa_entries WHERE item_key = ? ORDER BY id');
+  const file = db.prepare(
+    `INSERT INTO qa_entries (item_key, phone, question, q_text, a_text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const pending = db.prepare(
+    "SELECT id, question, q_text, a_text FROM qa_entries WHERE answer = '' ORDER BY id",
+  );
+  const answer = db.prepare("UPDATE qa_entries SET answer = ?, answered_at = ? WHERE id = ? AND answer = ''");
+
+  function answerLater(row: PendingRow, delayMs: number): void {
+    ctx.later(delayMs, () => {
+      const text = offlineQaAnswer({ question: row.question, material: row.q_text, expression: row.a_text });
+      answer.run(text, ctx.now(), row.id);
+    });
+  }
+
+  // Questions left unanswered when the site last stopped get their answer now.
+  for (const row of pending.all() as PendingRow[]) answerLater(row, ctx.qaAnswerDelayMs);
+
+  app.get<{ Querystring: { item_key: string } }>('/api/qa', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['item_key'],
+        properties: { item_key: { type: 'string', minLength: 1, maxLength: ITEM_KEY_MAX } },
+      },
+    },
+    config: { invalid: { fallback: ITEM_KEY_MESSAGE } },
+    handler: async (req) => {
+      const rows = list.all(req.query.item_key) as { id: number; question: string; answer: string }[];
+      return rows;
+    },
+  });
+
+  app.post<{ Body: QaBody }>('/api/qa', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['item_key', 'question'],
+        properties: {
+          item_key: { type: 'string', minLength: 1, maxLength: ITEM_KEY_MAX },
+          question: { type: 'string', maxLength: ITEM_TEXT_MAX },
+          q_text: { type: 'string', maxLength: ITEM_TEXT_MAX },
+          a_text: { type: 'string', maxLength: ITEM_TEXT_MAX },
+        },
+      },
+    },
+    config: {
+      invalid: {
+        fallback: '提问内容格式不正确',
+        fields: {
+          item_key: ITEM_KEY_MESSAGE,
+          question: `问题请控制在 ${QUESTION_MAX} 字以内`,
+          q_text: `材料文字过长（最多 ${ITEM_TEXT_MAX} 字）`,
+          a_text: `规范表达文字过长（最多 ${ITEM_TEXT_MAX} 字）`,
+        },
+        missing: { question: '请输入你的问题' },
+      },
+    },
+    onRequest: async (req) => {
+      req.user = sessions.authenticate(req);
+    },
+    handler: async (req) => {
+      const { item_key, question, q_text = '', a_text = '' } = req.body;
+      const length = [...question.trim()].length;
+      if (length === 0) throw new SiteError(400, '请输入你的问题');
+      if (length > QUESTION_MAX) throw new SiteError(400, `问题请控制在 ${QUESTION_MAX} 字以内`);
+      const info = file.run(item_key, req.user!.phone, question, q_text, a_text, ctx.now());
+      const id = Number(info.lastInsertRowid);
+      answerLater({ id, question, q_text, a_text }, ctx.qaAnswerDelayMs);
+      return { ok: true, id };
+    },
+  });
+}

@@ -1,0 +1,50 @@
+// The cloud study record: upload (merged, never overwritten) and download.
+import type { FastifyInstance } from 'fastify';
+import type { StudyUpload } from '../../client/study-merge.js';
+import type { SiteContext } from '../context.js';
+import { foldUpload, readStored, studyUploadSchema, uploadOf } from '../study-record.js';
+
+/** Calendar day in UTC+8, the day the plan count belongs to. */
+export function dayKeyUtc8(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  const { db, sessions } = ctx;
+  const load = db.prepare('SELECT body, plan_day FROM study_records WHERE phone = ?');
+  const save = db.prepare(
+    `INSERT INTO study_records (phone, body, plan_day, updated_at) VALUES (@phone, @body, @day, @now)
+     ON CONFLICT(phone) DO UPDATE SET body = @body, plan_day = @day, updated_at = @now`,
+  );
+
+  // Read, fold and write in one transaction so that two uploads cannot interleave.
+  const fold = db.transaction((phone: string, upload: StudyUpload, now: number) => {
+    const row = load.get(phone) as { body: string; plan_day: string } | undefined;
+    const stored = readStored(row?.body);
+    const day = dayKeyUtc8(now);
+    // The plan count is today's figure: the larger one of the day wins, a new day starts afresh.
+    const planN = row?.plan_day === day ? Math.max(stored.planN, upload.planN) : upload.planN;
+    const merged = uploadOf(foldUpload(stored, upload), planN);
+    save.run({ phone, body: JSON.stringify(merged), day, now });
+  });
+
+  app.post<{ Body: Omit<StudyUpload, 'planN'> & { planN?: number } }>('/api/track/study', {
+    schema: { body: studyUploadSchema },
+    config: { invalid: { fallback: '学习记录格式不正确，未保存' } },
+    // Login is checked before the body is read, so a logged-out caller always learns that first.
+    onRequest: async (req) => {
+      req.user = sessions.authenticate(req);
+    },
+    handler: async (req) => {
+      const user = req.user!;
+      fold(user.phone, { ...req.body, planN: req.body.planN ?? 0 }, ctx.now());
+      return { ok: true };
+    },
+  });
+
+  app.get('/api/study/mine', async (req) => {
+    const user = sessions.authenticate(req);
+    const row = load.get(user.phone) as { body: string } | undefined;
+    return { study: readStored(row?.body) };
+  });
+}

@@ -1,0 +1,87 @@
+// Bearer tokens: issued as 32 random bytes, kept only as their SHA-256 hash, read strictly.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import { SiteError } from './errors.js';
+
+export interface SiteUser {
+  phone: string;
+  is_admin: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: SiteUser;
+  }
+}
+
+const TOKEN_BYTES = 32;
+// base64url of 32 bytes, unpadded
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+export const LOGIN_REQUIRED = '请先登录学员账号';
+export const SESSION_INVALID = '登录已失效，请重新登录';
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
+/** Equal-time comparison of two hex digests. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+/** The token of an `Authorization: Bearer …` header; undefined when absent, null when malformed. */
+export function bearerToken(header: string | undefined): string | undefined | null {
+  if (header === undefined || header === '') return undefined;
+  const m = BEARER.exec(header);
+  return m ? (m[1] as string) : null;
+}
+
+export class Sessions {
+  private readonly insert;
+  private readonly lookup;
+  private readonly revoke;
+
+  constructor(
+    db: Db,
+    private readonly adminPhones: ReadonlySet<string>,
+  ) {
+    this.insert = db.prepare('INSERT INTO tokens (token_hash, phone, created_at) VALUES (?, ?, ?)');
+    this.lookup = db.prepare('SELECT phone FROM tokens WHERE token_hash = ? AND revoked = 0');
+    this.revoke = db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?');
+  }
+
+  userOf(phone: string): SiteUser {
+    return { phone, is_admin: this.adminPhones.has(phone) };
+  }
+
+  issue(phone: string, now: number): string {
+    const token = newToken();
+    this.insert.run(sha256Hex(token), phone, now);
+    return token;
+  }
+
+  /** The user behind the request's token, or a 401 SiteError. */
+  authenticate(req: FastifyRequest): SiteUser {
+    const token = bearerToken(req.headers.authorization);
+    if (token === undefined) throw new SiteError(401, LOGIN_REQUIRED);
+    if (token === null) throw new SiteError(401, SESSION_INVALID);
+    const row = this.lookup.get(sha256Hex(token)) as { phone: string } | undefined;
+    if (!row) throw new SiteError(401, SESSION_INVALID);
+    return this.userOf(row.phone);
+  }
+
+  /** Revokes the request's token; true when it was live. */
+  revokeFrom(req: FastifyRequest): boolean {
+    const token = bearerToken(req.headers.authorization);
+    if (!token) return false;
+    return this.revoke.run(sha256Hex(token)).changes > 0;
+  }
+}

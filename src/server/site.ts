@@ -1,0 +1,110 @@
+// Builds the local site: static client and bundles, site pages and the JSON families.
+// It never listens; main.ts does, and tests send requests in-process.
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { SiteContext } from './context.js';
+import { openDatabase } from './db.js';
+import { installErrorHandlers, isApiPath } from './errors.js';
+import { REPO_ROOT, packageVersion } from './paths.js';
+import { authRoutes } from './routes/auth.js';
+import { qaRoutes } from './routes/qa.js';
+import { sitePageRoutes } from './routes/site-pages.js';
+import { staticRoutes } from './routes/static.js';
+import { studyRoutes } from './routes/study.js';
+import { Sessions } from './session.js';
+
+export interface SiteOptions {
+  /** Folder of the database file, or ':memory:'. */
+  dataDir: string;
+  /** Folder with the content bundles served under /app-data/. */
+  contentDir: string;
+  /** Folder served under /m/; default the repository's public/. */
+  publicDir?: string;
+  /** Digits accepted as the login code for every phone. */
+  devOtp?: string;
+  adminPhones?: string[];
+  qaAnswerDelayMs?: number;
+  /** Fastify's request log. */
+  logger?: boolean;
+  /** Clock in ms since the epoch; default Date.now. */
+  now?: () => number;
+  /** The site's own log lines; default console.log. */
+  print?: (line: string) => void;
+  /** TLS key and certificate in PEM; the site then speaks HTTPS. */
+  https?: { key: string; cert: string };
+  /** Upstream for the chat endpoint (OpenAI-compatible base address) and its key. */
+  chatUpstream?: string;
+  chatKey?: string;
+}
+
+export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
+export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
+  const print = opts.print ?? ((line: string) => console.log(line));
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    ...(opts.https ? { https: opts.https } : {}),
+    ajv: {
+      // Types are checked as sent: "5" is not a count and extra fields are not silently dropped.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  }) as unknown as FastifyInstance;
+
+  const db = openDatabase(opts.dataDir);
+  const timers = new Set<NodeJS.Timeout>();
+  const ctx: SiteContext = {
+    db,
+    sessions: new Sessions(db, new Set(opts.adminPhones ?? [])),
+    now: opts.now ?? Date.now,
+    print,
+    devOtp: opts.devOtp || undefined,
+    qaAnswerDelayMs: opts.qaAnswerDelayMs ?? DEFAULT_QA_ANSWER_DELAY_MS,
+    later: (ms, fn) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        try {
+          fn();
+        } catch (err) {
+          print(`[error] delayed task: ${(err as Error).message}`);
+        }
+      }, ms);
+      timers.add(t);
+    },
+  };
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    db.close();
+  });
+
+  installErrorHandlers(app, print);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!isApiPath(req.url)) return undefined;
+    // The native shell calls from its own origin with a bearer header; no cookies are involved.
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    return undefined;
+  });
+
+  await staticRoutes(app, {
+    publicDir: opts.publicDir ?? path.join(REPO_ROOT, 'public'),
+    contentDir: opts.contentDir,
+  });
+  sitePageRoutes(app, packageVersion());
+  authRoutes(app, ctx);
+  studyRoutes(app, ctx);
+  qaRoutes(app, ctx);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME } from '../../src/server/db.js';
+import { type SiteOptions, buildSite } from '../../src/server/site.js';
+
+const naughty = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
+
+const PHONE = '13800138000';
+const START = Date.UTC(2026, 11, 1, 2, 0, 0);
+const CHINESE = /[\u4e00-\u9fff]/;
+
+let clock: number;
+let log: string[];
+let app: FastifyInstance;
+let content: string;
+
+beforeEach(async () => {
+  clock = START;
+  log = [];
+  content = mkdtempSync(path.join(tmpdir(), 'qlg-auth-'));
+  app = await site();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(content, { recursive: true, force: true });
+});
+
+describe('requesting a code', () => {
+  it.each([
+    { name: 'empty', phone: '' },
+    { name: 'ten digits', phone: '1380013800' },
+    { name: 'twelve digits', phone: '138001380000' },
+    { name: 'second digit 2', phone: '12800138000' },
+    { name: 'second digit 1', phone: '11800138000' },
+    { name: 'not starting with 1', phone: '23800138000' },
+    { name: 'a letter', phone: '1380013800a' },
+    { name: 'leading blank', phone: ' 13800138000' },
+    { name: 'country prefix', phone: '+8613800138000' },
+    { name: 'full-width digits', phone: '１３８００１３８０００' },
+    { name: 'a number, not text', phone: 13800138000 },
+    { name: 'null', phone: null },
+  ])('refuses a phone that is $name', async ({ phone }) => {
+    const res = await post('/api/otp/send', { phone });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { message: '请输入正确的11位手机号' } });
+    expect(log).toEqual([]);
+  });
+
+  it('prints the code to the log only, with the phone masked', async () => {
+    const res = await post('/api/otp/send', { phone: PHONE });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^\[otp\] 138\*\*\*\*8000 验证码 \d{6}/);
+    expect(res.body).not.toContain(lastCode());
+  });
+
+  it('allows one code per phone a minute, and says how long to wait', async () => {
+    await post('/api/otp/send', { phone: PHONE });
+    clock += 45_000;
+    const again = await post('/api/otp/send', { phone: PHONE });
+    expect(again.statusCode).toBe(429);
+    expect(again.json().error.message).toContain('15 秒');
+    expect((await post('/api/otp/send', { phone: '13900139000' })).statusCode).toBe(200);
+    clock += 15_000;
+    expect((await post('/api/otp/send', { phone: PHONE })).statusCode).toBe(200);
+    expect(log).toHaveLength(3);
+  });
+
+  it('never fails with a naughty phone field', async () => {
+    for (const phone of naughty) {
+      const res = await post('/api/otp/send', { phone });
+      expect(res.statusCode, JSON.stringify(phone)).toBe(400);
+      expect(res.json().error.message).toMatch(CHINESE);
+    }
+  });
+});
+
+describe('verifying a code', () => {
+  it('logs in with the printed code and gives a token and the user', async () => {
+    await post('/api/otp/send', { phone: PHONE });
+    const res = await post('/api/auth/verify', { phone: PHONE, code: lastCode() });
+    expect(res.statusCode).toBe(200);
+    const { token, user } = res.json();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toEqual({ phone: PHONE, is_admin: false });
+    const me = await app.inject({ url: '/api/me', headers: bearer(token) });
+    expect(me.json()).toEqual({ user: { phone: PHONE, is_admin: false } });
+  });
+
+  it('uses a code once', async () => {
+    await post('/api/otp/send', { phone: PHONE });
+    const code = lastCode();
+    expect((await post('/api/auth/verify', { phone: PHONE, code })).statusCode).toBe(200);
+    const again = await post('/api/auth/verify', { phone: PHONE, code });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().error.message).toContain('重新获取');
+  });
+
+  it('voids the code after five wrong tries, even for the right code then', async () => {
+    await post('/api/otp/send', { phone: PHONE });
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await post('/api/auth/verify', { phone: PHONE, code: wrong });
+      expect(res.statusCode).toBe(400);
+      messages.push(res.json().error.message);
+    }
+    expect(messages[0]).toContain('还可再试 4 次');
+    expect(messages[3]).toContain('还可再试 1 次');
+    expect(messages[4]).toContain('请重新获取验证码');
+    const right = await post('/api/auth/verify', { phone: PHONE, code });
+    expect(right.statusCode).toBe(400);
+    expect(right.json().error.message).toContain('请重新获取验证码');
+  });
+
+  it('refuses a code after five minutes', async () => {
+    await post('/api/otp/send', { phone: PHONE });
+    clock += 5 * 60_000 + 1;
+    const res = await post('/api/auth/verify', { phone: PHONE, code: lastCode() });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toContain('已过期');
+  });
+
+  it.each([
+    { name: 'no code requested', body: { phone: '13700137000', code: '123456' }, text: '请先获取' },
+    { name: 'an empty code', body: { phone: PHONE, code: '' }, text: '6位' },
+    { name: 'five digits', body: { phone: PHONE, code: '12345' }, text: '6位' },
+    { name: 'code as a number', body: { phone: PHONE, code: 123456 }, text: '6位' },
+    { name: 'bad phone', body: { phone: '12345', code: '123456' }, text: '手机号' },
+    { name: 'no code field', body: { phone: PHONE }, text: '验证码' },
+  ])('refuses $name with a clear message', async ({ body, text }) => {
+    await post('/api/otp/send', { phone: PHONE });
+    const res = await post('/api/auth/verify', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toContain(text);
+  });
+
+  it('marks the phones of the admin setting', async () => {
+    await app.close();
+    app = await site({ adminPhones: ['13900000000'] });
+    await post('/api/otp/send', { phone: '13900000000' });
+    const res = await post('/api/auth/verify', { phone: '13900000000', code: lastCode() });
+    expect(res.json().user).toEqual({ phone: '13900000000', is_admin: true });
+  });
+
+  it('accepts the development code for every phone, beside the sent codes', async () => {
+    await app.close();
+    app = await site({ devOtp: '246810' });
+    const dev = await post('/api/auth/verify', { phone: '15012345678', code: '246810' });
+    expect(dev.statusCode).toBe(200);
+    expect(dev.json().user.phone).toBe('15012345678');
+    await post('/api/otp/send', { phone: PHONE });
+    expect((await post('/api/auth/verify', { phone: PHONE, code: lastCode() })).statusCode).toBe(200);
+    expect((await post('/api/auth/verify', { phone: PHONE, code: '135791' })).statusCode).toBe(400);
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    { name: 'no header', headers: {} },
+    { name: 'scheme only', headers: { authorization: 'Bearer' } },
+    { name: 'unknown token', headers: { authorization: `Bearer ${'A'.repeat(43)}` } },
+    { name: 'lower-case scheme', headers: { authorization: 'bearer TOKEN' } },
+    { name: 'another scheme', headers: { authorization: 'Token TOKEN' } },
+    { name: 'trailing text', headers: { authorization: 'Bearer TOKEN extra' } },
+    { name: 'two blanks', headers: { authorization: 'Bearer  TOKEN' } },
+  ])('answers /api/me with 401 for $name', async ({ headers }) => {
+    const token = await login();
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('TOKEN', token)]),
+    );
+    const res = await app.inject({ url: '/api/me', headers: filled });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.message).toMatch(CHINESE);
+  });
+
+  it('revokes only the token that logs out', async () => {
+    const first = await login();
+    clock += 61_000;
+    const second = await login();
+    const out = await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(first) });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ ok: true });
+    expect((await app.inject({ url: '/api/me', headers: bearer(first) })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/me', headers: bearer(second) })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(first) })).statusCode,
+    ).toBe(401);
+  });
+
+  it('keeps sessions across a restart and stores neither tokens nor codes in the clear', async () => {
+    await app.close();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-auth-db-'));
+    try {
+      app = await site({ dataDir });
+      const token = await login();
+      await post('/api/otp/send', { phone: '13600136000' });
+      const pendingCode = lastCode();
+      await app.close();
+
+      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+      const dump = ['users', 'otp_codes', 'tokens']
+        .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t}`).all()))
+        .join('\n');
+      db.close();
+      expect(dump).toContain(PHONE);
+      expect(dump).not.toContain(token);
+      expect(dump).not.toContain(pendingCode);
+
+      app = await site({ dataDir });
+      expect((await app.inject({ url: '/api/me', headers: bearer(token) })).json().user.phone).toBe(PHONE);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      app = await site();
+    }
+  });
+});
+
+describe('request errors', () => {
+  it.each([
+    { name: 'broken JSON', payload: '{"phone":', message: '请求内容不是有效的 JSON' },
+    {
+      name: 'prototype key',
+      payload: '{"__proto__":{"x":1},"phone":"13800138000"}',
+      message: '请求内容不是有效的 JSON',
+    },
+    { name: 'empty body', payload: '', message: '请求内容为空，请以 JSON 对象提交' },
+  ])('answers a $name body with 400 in the error shape', async ({ payload, message }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/otp/send',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { message } });
+  });
+
+  it('answers a body that is not JSON at all with 415', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/otp/send',
+      headers: { 'content-type': 'text/xml' },
+      payload: '<phone/>',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().error.message).toMatch(CHINESE);
+  });
+});
+
+async function site(extra: Partial<SiteOptions> = {}): Promise<FastifyInstance> {
+  return buildSite({
+    dataDir: ':memory:',
+    contentDir: content,
+    now: () => clock,
+    print: (line) => log.push(line),
+    ...extra,
+  });
+}
+
+function post(url: string, body: unknown) {
+  return app.inject({ method: 'POST', url, payload: body as object });
+}
+
+function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+function lastCode(): string {
+  const m = /验证码 (\d{6})/.exec(log.at(-1) ?? '');
+  if (!m) throw new Error('no code in the log');
+  return m[1] as string;
+}
+
+async function login(phone = PHONE): Promise<string> {
+  await post('/api/otp/send', { phone });
+  const res = await post('/api/auth/verify', { phone, code: lastCode() });
+  return res.json().token as string;
+}

@@ -1,0 +1,459 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type StoreModule = typeof import('../../src/client/store.js');
+
+// 2026-12-31 01:30 in UTC+8, while the UTC date is still 2026-12-30.
+const NEAR_MIDNIGHT = Date.UTC(2026, 11, 30, 17, 30);
+const TODAY = '2026-12-31';
+const DAY = 86_400_000;
+
+/** A new store module instance, created over the given storage contents. */
+async function freshStore(seed: Record<string, unknown> = {}): Promise<StoreModule> {
+  vi.resetModules();
+  localStorage.clear();
+  for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+  return import('../../src/client/store.js');
+}
+
+const stored = (key: string): unknown => {
+  const text = localStorage.getItem(key);
+  return text === null ? null : (JSON.parse(text) as unknown);
+};
+const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
+const ids = (n: number): string[] => Array.from({ length: n }, (_, i) => `1-${i}`);
+const dayKey = (offsetDays: number): string =>
+  new Date(NEAR_MIDNIGHT + 8 * 3_600_000 + offsetDays * DAY).toISOString().slice(0, 10);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NEAR_MIDNIGHT);
+  document.head.innerHTML = '<meta name="theme-color" content="#000000">';
+  document.documentElement.removeAttribute('data-theme');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+describe('todayKey', () => {
+  it.each([
+    { at: Date.UTC(2026, 11, 30, 15, 59, 59, 999), key: '2026-12-30' },
+    { at: Date.UTC(2026, 11, 30, 16, 0, 0, 0), key: '2026-12-31' },
+    { at: Date.UTC(2026, 11, 31, 16, 0), key: '2027-01-01' },
+    { at: Date.UTC(2028, 1, 28, 16, 0), key: '2028-02-29' },
+  ])('is $key at $at', async ({ at, key }) => {
+    vi.setSystemTime(at);
+    const { todayKey } = await freshStore();
+    expect(todayKey()).toBe(key);
+  });
+});
+
+describe('start-up', () => {
+  it('a first start gives the defaults, a plan for today and one visit', async () => {
+    const { Store } = await freshStore();
+    expect(Store.token).toBe('');
+    expect(Store.user).toBeUndefined();
+    expect(Store.examGoal).toEqual({ name: '2027国考笔试', date: '2026-11-29' });
+    expect(Store.dailyProgress).toEqual({ date: '', core: 0, scene: 0, read: 0 });
+    Store.init();
+    expect(Store.theme).toBe('paper');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('paper');
+    expect(plain(Store.visitLog)).toEqual({ [TODAY]: 1 });
+    expect(Store.dailyProgress).toEqual({ date: TODAY, core: 0, scene: 0, read: 0 });
+    expect(stored('qlg_daily')).toEqual(Store.dailyProgress);
+    expect(stored('kxb_visit')).toEqual({ [TODAY]: 1 });
+    expect(plain(Store.stats)).toEqual({ ans: 0, ok: 0 });
+  });
+
+  const seed = {
+    kxb_stats: { ans: 10, ok: 6 },
+    kxb_visit: { '2026-12-30': 4 },
+    kxb_wrong: ['3-1'],
+    qlg_daily: { date: '2026-12-30', core: 15, scene: 3, read: 1 },
+  };
+
+  it('a start on a new UTC+8 day resets only the plan progress', async () => {
+    const { Store } = await freshStore(seed);
+    Store.init();
+    expect(Store.dailyProgress).toEqual({ date: TODAY, core: 0, scene: 0, read: 0 });
+    expect(plain(Store.stats)).toEqual({ ans: 10, ok: 6 });
+    expect(Store.wrongBook).toEqual(['3-1']);
+    expect(plain(Store.visitLog)).toEqual({ '2026-12-30': 4, [TODAY]: 1 });
+  });
+
+  it('a start later on the same UTC+8 day keeps the plan progress', async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 30, 15, 30)); // 23:30 in UTC+8
+    const { Store } = await freshStore(seed);
+    Store.init();
+    expect(Store.dailyProgress).toEqual(seed.qlg_daily);
+    expect(plain(Store.visitLog)).toEqual({ '2026-12-30': 5 });
+  });
+
+  it.each([
+    { stored: 'dark', theme: 'dark', color: '#151110' },
+    { stored: 'paper', theme: 'paper', color: '#601710' },
+    { stored: 'DARK', theme: 'paper', color: '#601710' },
+    { stored: '"dark"', theme: 'paper', color: '#601710' },
+    { stored: undefined, theme: 'paper', color: '#601710' },
+  ])('a stored theme $stored starts $theme', async ({ stored: text, theme, color }) => {
+    const { Store } = await freshStore(text === undefined ? {} : { ql_theme: text });
+    Store.init();
+    expect(Store.theme).toBe(theme);
+    expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(color);
+    expect(localStorage.getItem('ql_theme')).toBe(theme);
+  });
+});
+
+describe('recordAnswer', () => {
+  it('counts totals, the lecture, the plan, the visit and files a wrong id first', async () => {
+    const { Store } = await freshStore({ kxb_wrong: ['2-0'] });
+    Store.init();
+    Store.recordAnswer({ qid: '5-1', lecNo: 5, isCorrect: true });
+    Store.recordAnswer({ qid: '5-2', lecNo: 5, isCorrect: false });
+    Store.recordAnswer({ qid: 's-9', lecNo: 7, isCorrect: false, mode: 'scene' });
+    expect(plain(Store.stats)).toEqual({ ans: 3, ok: 1 });
+    expect(plain(Store.lecStats)).toEqual({ 5: { a: 2, c: 1 }, 7: { a: 1, c: 0 } });
+    expect(Store.dailyProgress).toMatchObject({ date: TODAY, core: 2, scene: 1 });
+    expect(plain(Store.visitLog)).toEqual({ [TODAY]: 4 });
+    expect(Store.wrongBook).toEqual(['s-9', '5-2', '2-0']);
+    // Every study key is written at once.
+    expect(stored('kxb_stats')).toEqual({ ans: 3, ok: 1 });
+    expect(stored('kxb_lec')).toEqual({ 5: { a: 2, c: 1 }, 7: { a: 1, c: 0 } });
+    expect(stored('kxb_visit')).toEqual({ [TODAY]: 4 });
+    expect(stored('kxb_wrong')).toEqual(['s-9', '5-2', '2-0']);
+    expect(stored('qlg_daily')).toMatchObject({ core: 2, scene: 1 });
+  });
+
+  it('a wrong answer to an id already filed raises counters and leaves the book', async () => {
+    const { Store } = await freshStore({ kxb_wrong: ['1-1', '1-2', '1-3'] });
+    Store.recordAnswer({ qid: '1-3', lecNo: 1, isCorrect: false });
+    Store.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: true });
+    expect(Store.wrongBook).toEqual(['1-1', '1-2', '1-3']);
+    expect(Store.stats).toEqual({ ans: 2, ok: 1 });
+  });
+
+  it.each([{ lecNo: 0 }, { lecNo: '' }, { lecNo: undefined }, { lecNo: '0' }])(
+    'lecNo $lecNo counts no lecture',
+    async ({ lecNo }) => {
+      const { Store } = await freshStore();
+      Store.recordAnswer({ qid: 'x', lecNo, isCorrect: false });
+      expect(Object.keys(Store.lecStats)).toEqual([]);
+      expect(Store.stats.ans).toBe(1);
+    },
+  );
+
+  it('with 500 ids a new wrong id goes first and the last falls out', async () => {
+    const { Store } = await freshStore({ kxb_wrong: ids(500) });
+    Store.recordAnswer({ qid: 'new', lecNo: 1, isCorrect: false });
+    expect(Store.wrongBook).toHaveLength(500);
+    expect(Store.wrongBook[0]).toBe('new');
+    expect(Store.wrongBook[499]).toBe('1-498');
+    expect(stored('kxb_wrong')).toEqual(Store.wrongBook);
+  });
+
+  it('starts a new plan day at UTC+8 midnight', async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 30, 15, 59));
+    const { Store } = await freshStore();
+    Store.init();
+    Store.recordAnswer({ qid: 'a', isCorrect: true });
+    vi.setSystemTime(Date.UTC(2026, 11, 30, 16, 1));
+    Store.recordAnswer({ qid: 'b', isCorrect: true, mode: 'scene' });
+    expect(Store.dailyProgress).toEqual({ date: TODAY, core: 0, scene: 1, read: 0 });
+    expect(plain(Store.visitLog)).toEqual({ '2026-12-30': 2, [TODAY]: 1 });
+  });
+});
+
+describe('other operations', () => {
+  it('removeWrong removes the id and stores the book', async () => {
+    const { Store } = await freshStore({ kxb_wrong: ['a', 'b', 'c'] });
+    Store.removeWrong('b');
+    Store.removeWrong('zz');
+    expect(Store.wrongBook).toEqual(['a', 'c']);
+    expect(stored('kxb_wrong')).toEqual(['a', 'c']);
+  });
+
+  it('markDailyRead counts a reading and no visit', async () => {
+    const { Store } = await freshStore({ qlg_daily: { date: '2026-12-01', core: 9, scene: 9, read: 9 } });
+    Store.markDailyRead();
+    expect(Store.dailyProgress).toEqual({ date: TODAY, core: 0, scene: 0, read: 1 });
+    expect(stored('qlg_daily')).toEqual(Store.dailyProgress);
+    expect(Object.keys(Store.visitLog)).toEqual([]);
+  });
+
+  it.each([
+    { n: 3, ok: 2, rate: 67 },
+    { n: 8, ok: 1, rate: 13 },
+    { n: 200, ok: 29, rate: 15 },
+    { n: 10, ok: 10, rate: 100 },
+    { n: 0, ok: 0, rate: 0 },
+  ])('recordQuizResult($n, $ok) rates $rate', async ({ n, ok, rate }) => {
+    const { Store } = await freshStore();
+    Store.recordQuizResult(n, ok);
+    expect(Store.quizHistory).toEqual([{ ts: NEAR_MIDNIGHT, n, ok, rate }]);
+    expect(stored('kxb_quiz')).toEqual(Store.quizHistory);
+  });
+
+  it('the 21st quiz record pushes out the oldest', async () => {
+    const { Store } = await freshStore();
+    for (let i = 0; i < 21; i++) {
+      vi.setSystemTime(NEAR_MIDNIGHT + i * 1000);
+      Store.recordQuizResult(10, i % 10);
+    }
+    expect(Store.quizHistory).toHaveLength(20);
+    expect(Store.quizHistory[0]!.ts).toBe(NEAR_MIDNIGHT + 1000);
+    expect(Store.quizHistory[19]!.ts).toBe(NEAR_MIDNIGHT + 20_000);
+  });
+
+  it('the 26th grade record pushes out the oldest, newest first', async () => {
+    const { Store } = await freshStore();
+    for (let i = 1; i <= 26; i++) Store.saveGradeRecord({ id: i, ts: i, qType: '归纳概括', answer: `答${i}`, report: 'r' });
+    expect(Store.gradeHistory).toHaveLength(25);
+    expect(Store.gradeHistory[0]!.id).toBe(26);
+    expect(Store.gradeHistory[24]!.id).toBe(2);
+    expect((stored('qlg_grade_history') as unknown[]).length).toBe(25);
+  });
+
+  it.each([
+    { name: '二〇二七年国家公务员考试笔试科目申论真题', expected: '二〇二七年国家公务员考试笔试科目' },
+    { name: '', expected: '2027国考笔试' },
+    { name: '省考', expected: '省考' },
+    { name: '😀'.repeat(17), expected: '😀'.repeat(16) },
+  ])('saveExamGoal keeps "$expected"', async ({ name, expected }) => {
+    const { Store } = await freshStore();
+    Store.saveExamGoal(name, '2027-03-21');
+    expect(Store.examGoal).toEqual({ name: expected, date: '2027-03-21' });
+    expect(stored('qlg_exam_goal')).toEqual(Store.examGoal);
+  });
+});
+
+describe('accounts', () => {
+  const record = {
+    kxb_owner: '13800000002',
+    kxb_stats: { ans: 40, ok: 30 },
+    kxb_lec: { 1: { a: 40, c: 30 } },
+    kxb_visit: { '2026-12-20': 3 },
+    kxb_quiz: [{ ts: NEAR_MIDNIGHT - DAY, n: 10, ok: 8, rate: 80 }],
+    kxb_wrong: ['1-1'],
+    qlg_daily: { date: TODAY, core: 4, scene: 2, read: 1 },
+    qlg_exam_goal: { name: '省考', date: '2027-03-21' },
+    qlg_grade_history: [{ id: 1, ts: 1, qType: '大作文', answer: 'a', report: 'r' }],
+  };
+
+  it('a login with another phone starts a fresh record and keeps plan, archive and goal', async () => {
+    const { Store } = await freshStore(record);
+    Store.setAuth('tok-a', { phone: '13800000001' });
+    expect(plain(Store.stats)).toEqual({ ans: 0, ok: 0 });
+    expect(plain(Store.lecStats)).toEqual({});
+    expect(plain(Store.visitLog)).toEqual({ [TODAY]: 1 });
+    expect(Store.quizHistory).toEqual([]);
+    expect(Store.wrongBook).toEqual([]);
+    expect(Store.dailyProgress).toEqual(record.qlg_daily);
+    expect(Store.examGoal).toEqual(record.qlg_exam_goal);
+    expect(Store.gradeHistory).toEqual(record.qlg_grade_history);
+    expect(stored('kxb_stats')).toEqual({ ans: 0, ok: 0 });
+    expect(stored('kxb_wrong')).toEqual([]);
+    expect(localStorage.getItem('kxb_owner')).toBe('13800000001');
+    expect(localStorage.getItem('qa_token')).toBe('tok-a');
+    expect(stored('qlg_user_cache')).toEqual({ phone: '13800000001' });
+  });
+
+  it.each([
+    { name: 'the same phone after a logout', owner: '13800000002', user: { phone: '13800000002' }, logoutFirst: true },
+    { name: 'a first login on the device', owner: undefined, user: { phone: '13800000001' }, logoutFirst: false },
+    { name: 'a user record without phone', owner: '13800000002', user: { nick: 'x' }, logoutFirst: false },
+  ])('$name keeps the record', async ({ owner, user, logoutFirst }) => {
+    const { kxb_owner: _drop, ...study } = record;
+    const { Store } = await freshStore(owner === undefined ? study : { ...study, kxb_owner: owner });
+    if (logoutFirst) {
+      Store.setAuth('old', { phone: owner });
+      Store.clearAuth();
+    }
+    Store.setAuth('tok', user);
+    expect(plain(Store.stats)).toEqual({ ans: 40, ok: 30 });
+    expect(Store.wrongBook).toEqual(['1-1']);
+    expect(Store.quizHistory).toHaveLength(1);
+    expect(Store.user).toEqual(user);
+    expect(localStorage.getItem('kxb_owner')).toBe(user.phone ?? owner);
+  });
+
+  it('clearAuth forgets both logins and keeps study, archive, goal and owner', async () => {
+    const { Store } = await freshStore({ ...record, qa_token: 't', qlg_course_token: 'c', qlg_user_cache: { phone: '13800000002' }, qlg_course_user: { id: 1 } });
+    expect(Store.token).toBe('t');
+    expect(Store.user).toEqual({ phone: '13800000002' });
+    Store.clearAuth();
+    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual(['', '', undefined, undefined]);
+    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user']) expect(localStorage.getItem(k)).toBeNull();
+    expect(localStorage.getItem('kxb_owner')).toBe('13800000002');
+    expect(stored('kxb_stats')).toEqual(record.kxb_stats);
+    expect(plain(Store.stats)).toEqual(record.kxb_stats);
+    expect(Store.gradeHistory).toHaveLength(1);
+  });
+
+  it('setAuth and setCourseAuth with nothing remove their keys', async () => {
+    const { Store } = await freshStore({ qa_token: 't', qlg_user_cache: { a: 1 }, qlg_course_token: 'c', qlg_course_user: { b: 2 } });
+    Store.setCourseAuth('c2', { id: 7 });
+    expect(localStorage.getItem('qlg_course_token')).toBe('c2');
+    expect(stored('qlg_course_user')).toEqual({ id: 7 });
+    Store.setCourseAuth();
+    Store.setAuth();
+    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual(['', '', undefined, undefined]);
+    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user']) expect(localStorage.getItem(k)).toBeNull();
+  });
+});
+
+describe('derived figures', () => {
+  it.each([
+    { name: 'today, yesterday, not the day before', days: [0, -1, -3], streak: 2 },
+    { name: 'nothing today, yesterday and the day before', days: [-1, -2], streak: 2 },
+    { name: 'no activity at all', days: [], streak: 1 },
+    { name: 'only today', days: [0], streak: 1 },
+    { name: 'only the day before yesterday', days: [-2], streak: 1 },
+    { name: 'a year and more without a gap', days: Array.from({ length: 400 }, (_, i) => -i), streak: 365 },
+  ])('streakDays: $name gives $streak', async ({ days, streak }) => {
+    const visits: Record<string, number> = Object.fromEntries(days.map((d) => [dayKey(d), 2]));
+    // A stored count of 0 is no activity.
+    visits[dayKey(-1)] ??= 0;
+    const { Store } = await freshStore({ kxb_visit: visits });
+    expect(Store.streakDays()).toBe(streak);
+  });
+
+  it.each([
+    { stats: { ans: 0, ok: 0 }, rate: undefined },
+    { stats: { ans: 3, ok: 2 }, rate: 67 },
+    { stats: { ans: 200, ok: 1 }, rate: 1 },
+    { stats: { ans: 5, ok: 9 }, rate: 100 },
+  ])('accuracyRate of $stats is $rate', async ({ stats, rate }) => {
+    const { Store } = await freshStore({ kxb_stats: stats });
+    expect(Store.accuracyRate()).toBe(rate);
+  });
+});
+
+describe('bad storage never stops the page', () => {
+  it('garbage under every key gives defaults and keeps what is well formed', async () => {
+    const { Store } = await freshStore({
+      qa_token: '',
+      qlg_user_cache: '"text"',
+      qlg_course_user: '[1]',
+      ql_theme: '{',
+      kxb_stats: '[1,2]',
+      kxb_lec: '{"1":5,"2":{"a":"x","c":2.7},"3":{"a":-4,"c":1}}',
+      kxb_visit: '{"2026-12-30":"3","2026-12-29":2}',
+      kxb_quiz: '5',
+      kxb_wrong: '[1,"a",null,"a","","b"]',
+      qlg_daily: 'null',
+      qlg_exam_goal: '{"name":5,"date":null}',
+      qlg_grade_history: '{"0":{}}',
+    });
+    expect(Store.user).toBeUndefined();
+    expect(Store.courseUser).toBeUndefined();
+    expect(Store.theme).toBe('paper');
+    expect(plain(Store.stats)).toEqual({ ans: 0, ok: 0 });
+    expect(plain(Store.lecStats)).toEqual({ 2: { a: 0, c: 2 }, 3: { a: 0, c: 1 } });
+    expect(plain(Store.visitLog)).toEqual({ '2026-12-29': 2 });
+    expect(Store.quizHistory).toEqual([]);
+    expect(Store.wrongBook).toEqual(['a', 'b']);
+    expect(Store.dailyProgress).toEqual({ date: '', core: 0, scene: 0, read: 0 });
+    expect(Store.examGoal).toEqual({ name: '2027国考笔试', date: '2026-11-29' });
+    expect(Store.gradeHistory).toEqual([]);
+    Store.init();
+    Store.recordAnswer({ qid: 'c', lecNo: 2, isCorrect: false });
+    expect(Store.stats).toEqual({ ans: 1, ok: 0 });
+    expect(Store.wrongBook).toEqual(['c', 'a', 'b']);
+  });
+
+  it.each([
+    { name: 'kxb_stats {"ans":"x"}', key: 'kxb_stats', text: '{"ans":"x","ok":3}', field: 'stats', expected: { ans: 0, ok: 3 } },
+    { name: 'kxb_wrong as a record', key: 'kxb_wrong', text: '{"a":1}', field: 'wrongBook', expected: [] },
+    { name: 'kxb_quiz as a list of junk', key: 'kxb_quiz', text: '[5,{"n":1},{"ts":"1"}]', field: 'quizHistory', expected: [] },
+    { name: 'kxb_lec as a list', key: 'kxb_lec', text: '[{"a":1,"c":1}]', field: 'lecStats', expected: {} },
+    { name: 'kxb_visit not JSON', key: 'kxb_visit', text: "{'a':1}", field: 'visitLog', expected: {} },
+  ] as const)('$name reads as $expected', async ({ key, text, field, expected }) => {
+    const { Store } = await freshStore({ [key]: text });
+    expect(plain(Store[field])).toEqual(expected);
+  });
+
+  it('a cloud-shaped prototype key in storage is dropped', async () => {
+    const { Store } = await freshStore({ kxb_lec: '{"__proto__":{"a":9,"c":9}}', kxb_visit: '{"__proto__":4}' });
+    Store.recordAnswer({ lecNo: 1, isCorrect: true });
+    expect(Object.keys(Store.lecStats)).toEqual(['1']);
+    expect(({} as Record<string, unknown>)['a']).toBeUndefined();
+  });
+
+  const throwing = (): never => {
+    throw new DOMException('denied', 'SecurityError');
+  };
+  const variants: { name: string; install: () => () => void }[] = [
+    {
+      name: 'every storage method throws',
+      install: () => {
+        vi.stubGlobal('localStorage', { getItem: throwing, setItem: throwing, removeItem: throwing, clear: throwing, key: throwing });
+        return () => vi.unstubAllGlobals();
+      },
+    },
+    {
+      name: 'reaching storage at all throws',
+      install: () => {
+        const desc = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+        Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: throwing });
+        return () => {
+          if (desc) Object.defineProperty(globalThis, 'localStorage', desc);
+        };
+      },
+    },
+    {
+      name: 'storage is full',
+      install: () => {
+        const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
+        return () => spy.mockRestore();
+      },
+    },
+  ];
+
+  it.each(variants)('$name: every operation still works in memory', async ({ install }) => {
+    vi.resetModules();
+    localStorage.clear();
+    const restore = install();
+    try {
+      const { Store } = await import('../../src/client/store.js');
+      Store.init();
+      Store.applyTheme('dark');
+      Store.setAuth('tok', { phone: '13800000001' });
+      Store.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: false });
+      Store.markDailyRead();
+      Store.recordQuizResult(4, 3);
+      Store.saveGradeRecord({ id: 1, ts: 1, qType: 'q', answer: 'a', report: 'r' });
+      Store.saveExamGoal('省考', '2027-03-21');
+      Store.mergeCloudStudy({ ans: 5 });
+      Store.removeWrong('nope');
+      Store.setCourseAuth('c', { id: 1 });
+      Store.clearAuth();
+      expect(Store.theme).toBe('dark');
+      expect(Store.stats).toEqual({ ans: 5, ok: 0 });
+      expect(Store.wrongBook).toEqual(['1-1']);
+      expect(Store.dailyProgress).toEqual({ date: TODAY, core: 1, scene: 0, read: 1 });
+      expect(Store.quizHistory).toHaveLength(1);
+      expect(Store.examGoal.name).toBe('省考');
+      expect(Store.token).toBe('');
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('mergeCloudStudy', () => {
+  it('merges and stores the record; an absent record changes nothing', async () => {
+    const { Store } = await freshStore({ kxb_stats: { ans: 5, ok: 1 }, kxb_wrong: ['a', 'b'] });
+    Store.mergeCloudStudy(undefined);
+    expect(localStorage.getItem('kxb_lec')).toBeNull();
+    Store.mergeCloudStudy({ ans: 3, ok: 2, wrongIds: ['b', 'c'], visit: { '2026-12-01': 2 } });
+    expect(Store.stats).toEqual({ ans: 5, ok: 2 });
+    expect(Store.wrongBook).toEqual(['a', 'b', 'c']);
+    expect(stored('kxb_stats')).toEqual({ ans: 5, ok: 2 });
+    expect(stored('kxb_wrong')).toEqual(['a', 'b', 'c']);
+    expect(stored('kxb_visit')).toEqual({ '2026-12-01': 2 });
+  });
+});
