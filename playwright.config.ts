@@ -18,6 +18,13 @@ function chromiumPath(): string {
 
 export const SITE_PORT = Number(process.env.QLG_TEST_PORT ?? 18095);
 export const DEV_OTP = '246810';
+/**
+ * The page is opened at a host name of its own that Chromium maps to loopback: on 127.0.0.1 with
+ * a port other than 8095 the client would send its calls to the production origin.
+ */
+export const SITE_HOST = 'qlg-site.test';
+/** The site as the test process itself reaches it (Node does not know SITE_HOST). */
+export const SITE_API = `http://127.0.0.1:${SITE_PORT}`;
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -28,7 +35,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${SITE_PORT}`,
+    baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -43,6 +50,7 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`,
       ],
     },
   },

@@ -40,6 +40,9 @@ export function sameSiteUrl(base: string): string {
 
 const CHROMIUM_ARGS = [
   `--host-resolver-rules=MAP ${SAME_SITE_HOST} 127.0.0.1`,
+  // A document fulfilled by route interception has no address space of its own, and Chromium's
+  // local-network checks would then block its loopback sub-resources.
+  '--disable-features=LocalNetworkAccessChecks',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -54,20 +57,27 @@ export function chromiumPath(): string {
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (found) return found;
     } catch {
       // try the next name
     }
   }
-  throw new Error('No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 export function median(xs: readonly number[]): number {
   if (xs.length === 0) return Number.NaN;
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 export interface Harness {

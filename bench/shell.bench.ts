@@ -28,7 +28,9 @@ async function coldStart(ctx: BenchContext, site: string, variant: Variant): Pro
       await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, undefined, {
         timeout: 15_000,
       });
-      return await page.evaluate(() => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN);
+      return await page.evaluate(
+        () => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN,
+      );
     }
     return await page.evaluate(() => {
       // Runs in the page; this project's Node typings do not know the navigation entry.
@@ -78,5 +80,7 @@ export default async function shellBench(ctx: BenchContext): Promise<void> {
 
   const modules = gzipBytes(filesUnder(path.join(REPO_ROOT, 'public', 'modules'), '.js'));
   const styles = gzipBytes([path.join(REPO_ROOT, 'public', 'styles', 'app.css')]);
-  ctx.print(`shell.gzip: ${kib(modules + styles)} KiB (modules ${kib(modules)} KiB + styles ${kib(styles)} KiB)`);
+  ctx.print(
+    `shell.gzip: ${kib(modules + styles)} KiB (modules ${kib(modules)} KiB + styles ${kib(styles)} KiB)`,
+  );
 }

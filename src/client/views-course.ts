@@ -26,24 +26,39 @@ const COURSE_SUBS: readonly CourseSubInfo[] = [
 ];
 
 function buildPills(sub: string): SafeHtml {
-  return html`<div class="pill-bar" role="group" aria-label="精进课分类">${COURSE_SUBS.map(
-    (s) => html`<button class="pill" type="button" aria-pressed="${s.key === sub}" data-act="sub" data-key="${s.key}">${s.label}</button>`,
-  )}</div>`;
+  return html`<div class="pill-bar" role="group" aria-label="精进课分类">
+    ${COURSE_SUBS.map(
+      (s) =>
+        html`<button
+          class="pill"
+          type="button"
+          aria-pressed="${s.key === sub}"
+          data-act="sub"
+          data-key="${s.key}"
+        >
+          ${s.label}
+        </button>`,
+    )}
+  </div>`;
 }
 
 function buildPlaceholder(sub: string): SafeHtml {
   const info = COURSE_SUBS.find((s) => s.key === sub);
   return html`<div class="card">
-    <h3 class="card-title">精进课即将上线</h3>
-    <p class="muted">${info ? info.coming : '课程内容正在整理中，敬请期待。'}</p>
-  </div>
-  <div class="empty-card">${info ? info.label : '精进课'} · 内容筹备中</div>`;
+      <h3 class="card-title">精进课即将上线</h3>
+      <p class="muted">${info ? info.coming : '课程内容正在整理中，敬请期待。'}</p>
+    </div>
+    <div class="empty-card">${info ? info.label : '精进课'} · 内容筹备中</div>`;
 }
 
 export async function renderCoursePane(): Promise<void> {
   const pane = document.getElementById('pane-course');
   if (!pane) return;
-  setHtml(pane, html`${buildPills(state.sub)}<div class="course-body"></div>`);
+  setHtml(
+    pane,
+    html`${buildPills(state.sub)}
+      <div class="course-body"></div>`,
+  );
   const body = pane.querySelector<HTMLElement>('.course-body');
   pane.querySelector('.pill-bar')?.addEventListener('click', onPillTap);
   if (!body?.isConnected) return;

@@ -29,15 +29,19 @@ function visibleLength(text: string): number {
 function buildPlaceholder(s: GradingState): SafeHtml {
   const n = visibleLength(s.answer);
   return html`<div class="card">
-    <h3 class="card-title">rur AI 批改即将上线</h3>
-    <p class="muted">选择申论题型、粘贴题干与作答（或拍照识字），由rur按阅卷踩点规则逐句精批并存入批改档案。</p>
-  </div>
-  ${n > 0
-    ? html`<div class="card flat" data-role="draft">
-        <span class="badge">${s.qType}</span>
-        <p class="muted">已带入一份作答（${n} 字），批改上线后可直接提交。</p>
-      </div>`
-    : html`<div class="empty-card">暂无待批改的作答</div>`}`;
+      <h3 class="card-title">rur AI 批改即将上线</h3>
+      <p class="muted">
+        选择申论题型、粘贴题干与作答（或拍照识字），由rur按阅卷踩点规则逐句精批并存入批改档案。
+      </p>
+    </div>
+    ${
+      n > 0
+        ? html`<div class="card flat" data-role="draft">
+            <span class="badge">${s.qType}</span>
+            <p class="muted">已带入一份作答（${n} 字），批改上线后可直接提交。</p>
+          </div>`
+        : html`<div class="empty-card">暂无待批改的作答</div>`
+    }`;
 }
 
 export async function renderGradingPane(): Promise<void> {

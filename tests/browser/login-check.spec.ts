@@ -8,7 +8,10 @@ const SITE = `http://127.0.0.1:${SITE_PORT}`;
 const launch = config.use?.launchOptions ?? {};
 test.use({
   baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: { ...launch, args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`] },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
+  },
 });
 
 test.describe('start-up login check', () => {
@@ -38,7 +41,9 @@ test.describe('start-up login check', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kxb_stats') ?? '{}') as unknown))
       .toEqual({ ans: 37, ok: 30 });
-    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('qlg_user_cache') ?? 'null') as { phone?: string });
+    const user = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('qlg_user_cache') ?? 'null') as { phone?: string },
+    );
     expect(user.phone).toBe(phone);
     // The home pane is drawn again after the merge.
     await expect(homeStat(page, '累计刷题')).toHaveText('37');

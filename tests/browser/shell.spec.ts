@@ -7,7 +7,10 @@ const SITE_HOST = 'qlg-site.test';
 const launch = config.use?.launchOptions ?? {};
 test.use({
   baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: { ...launch, args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`] },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
+  },
 });
 
 const TOAST_LIFETIME_MS = 2400 + 220;
@@ -19,7 +22,9 @@ test.describe('application shell', () => {
     await expect(page.locator('.pane.active')).toHaveAttribute('id', 'pane-home');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'paper');
     await expect(page.locator('#topAuthBtn')).toHaveText('登录 / 注册');
-    const visits = await page.evaluate(() => JSON.parse(localStorage.getItem('kxb_visit') ?? '{}') as unknown);
+    const visits = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('kxb_visit') ?? '{}') as unknown,
+    );
     expect(visits).toEqual({ [todayUtc8()]: 1 });
   });
 

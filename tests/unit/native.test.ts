@@ -8,10 +8,30 @@ afterEach(() => {
 describe('Native', () => {
   test.each([
     { name: 'no bridge', bridge: undefined, native: false, scheme: undefined },
-    { name: 'android with its scheme', bridge: { platform: 'android', scheme: 'qlg:' }, native: true, scheme: 'qlg:' },
-    { name: 'ios, scheme without colon and in capitals', bridge: { platform: 'ios', scheme: ' QLG ' }, native: true, scheme: 'qlg:' },
-    { name: 'an unknown platform', bridge: { platform: 'web', scheme: '' }, native: false, scheme: undefined },
-    { name: 'a bridge that is no object', bridge: 'yes' as unknown as QlgNativeBridge, native: false, scheme: undefined },
+    {
+      name: 'android with its scheme',
+      bridge: { platform: 'android', scheme: 'qlg:' },
+      native: true,
+      scheme: 'qlg:',
+    },
+    {
+      name: 'ios, scheme without colon and in capitals',
+      bridge: { platform: 'ios', scheme: ' QLG ' },
+      native: true,
+      scheme: 'qlg:',
+    },
+    {
+      name: 'an unknown platform',
+      bridge: { platform: 'web', scheme: '' },
+      native: false,
+      scheme: undefined,
+    },
+    {
+      name: 'a bridge that is no object',
+      bridge: 'yes' as unknown as QlgNativeBridge,
+      native: false,
+      scheme: undefined,
+    },
   ])('$name', ({ bridge, native, scheme }) => {
     if (bridge !== undefined) window.QlgNative = bridge;
     expect(Native.isNative()).toBe(native);

@@ -115,7 +115,9 @@ describe('switchTab', () => {
     const viewport = document.getElementById('mainViewport')!;
     viewport.scrollTop = 400;
     let finish!: () => void;
-    drawers.renderProfilePane.mockImplementationOnce(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    drawers.renderProfilePane.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finish = () => r(undefined))),
+    );
 
     let done = false;
     const switching = shell.switchTab('profile').then(() => (done = true));
@@ -145,7 +147,9 @@ describe('switchTab', () => {
   test('a later switch keeps its pane active when an earlier drawing finishes after it', async () => {
     const { shell } = await start();
     let finishProfile!: () => void;
-    drawers.renderProfilePane.mockImplementationOnce(() => new Promise<undefined>((r) => (finishProfile = () => r(undefined))));
+    drawers.renderProfilePane.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finishProfile = () => r(undefined))),
+    );
     const slow = shell.switchTab('profile');
     await shell.switchTab('course');
     finishProfile();
@@ -227,7 +231,11 @@ describe('top bar', () => {
   test.each<{ name: string; storage: Record<string, string>; expected: string }>([
     { name: 'logged out', storage: {}, expected: 'login' },
     { name: 'token without a cached user', storage: { qa_token: 'tok-1' }, expected: 'login' },
-    { name: 'token and user', storage: { qa_token: 'tok-1', qlg_user_cache: JSON.stringify(USER) }, expected: 'profile' },
+    {
+      name: 'token and user',
+      storage: { qa_token: 'tok-1', qlg_user_cache: JSON.stringify(USER) },
+      expected: 'profile',
+    },
   ])('the account pill, $name, opens the $expected', async ({ storage, expected }) => {
     const { shell } = await start({ storage, replies: { '/api/me': new Promise(() => undefined) } });
     click('#topAuthBtn');
@@ -319,7 +327,12 @@ describe('native shell', () => {
     { name: 'one press', gaps: [], exits: 0, toasts: 1 },
     { name: 'two presses 1799 ms apart', gaps: [1799], exits: 1, toasts: 1 },
     { name: 'two presses exactly 1800 ms apart', gaps: [1800], exits: 0, toasts: 2 },
-    { name: 'three presses 1000 ms apart (the window counts from the toast)', gaps: [1000, 1000], exits: 1, toasts: 2 },
+    {
+      name: 'three presses 1000 ms apart (the window counts from the toast)',
+      gaps: [1000, 1000],
+      exits: 1,
+      toasts: 2,
+    },
     { name: 'slow presses', gaps: [5000, 5000], exits: 0, toasts: 3 },
   ])('on home, $name', async ({ gaps, exits, toasts: shown }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1_800_000_000_000 });
@@ -352,7 +365,9 @@ describe('native shell', () => {
 
 describe('login check', () => {
   const LOGGED_IN = { qa_token: 'tok-1', qlg_user_cache: JSON.stringify(USER) };
-  const CLOUD = { study: { ans: 40, ok: 30, lec: { '3': { a: 12, c: 9 } }, visit: {}, quiz: [], wrongIds: ['3-1'] } };
+  const CLOUD = {
+    study: { ans: 40, ok: 30, lec: { '3': { a: 12, c: 9 } }, visit: {}, quiz: [], wrongIds: ['3-1'] },
+  };
 
   test.each([
     {
@@ -363,10 +378,37 @@ describe('login check', () => {
       ans: 40,
       isAdmin: true,
     },
-    { name: 'a 401 logs out', me: { status: 401, body: { error: { message: '登录已过期' } } } as Reply, label: '登录 / 注册', token: null, ans: 0 },
-    { name: 'a 500 keeps the cached login', me: { status: 500 } as Reply, label: '✓ 正式学员', token: 'tok-1', ans: 0, isAdmin: false },
-    { name: 'a lost network keeps the cached login', me: 'network' as Reply, label: '✓ 正式学员', token: 'tok-1', ans: 0, isAdmin: false },
-    { name: 'an answer without user keeps the cached login', me: { status: 200, body: {} } as Reply, label: '✓ 正式学员', token: 'tok-1', ans: 0, isAdmin: false },
+    {
+      name: 'a 401 logs out',
+      me: { status: 401, body: { error: { message: '登录已过期' } } } as Reply,
+      label: '登录 / 注册',
+      token: null,
+      ans: 0,
+    },
+    {
+      name: 'a 500 keeps the cached login',
+      me: { status: 500 } as Reply,
+      label: '✓ 正式学员',
+      token: 'tok-1',
+      ans: 0,
+      isAdmin: false,
+    },
+    {
+      name: 'a lost network keeps the cached login',
+      me: 'network' as Reply,
+      label: '✓ 正式学员',
+      token: 'tok-1',
+      ans: 0,
+      isAdmin: false,
+    },
+    {
+      name: 'an answer without user keeps the cached login',
+      me: { status: 200, body: {} } as Reply,
+      label: '✓ 正式学员',
+      token: 'tok-1',
+      ans: 0,
+      isAdmin: false,
+    },
   ])('$name, silently', async ({ me, label, token, ans, isAdmin }) => {
     const { app, Store } = await start({
       storage: LOGGED_IN,
@@ -391,7 +433,9 @@ describe('login check', () => {
     for (const c of cases) {
       drawers.renderHomePane.mockClear();
       let answerCloud!: () => void;
-      const cloud = new Promise<{ status: number; body: unknown }>((r) => (answerCloud = () => r({ status: 200, body: CLOUD })));
+      const cloud = new Promise<{ status: number; body: unknown }>(
+        (r) => (answerCloud = () => r({ status: 200, body: CLOUD })),
+      );
       const { app, shell } = await start({
         storage: LOGGED_IN,
         replies: { '/api/me': { status: 200, body: { user: USER } }, '/api/study/mine': cloud },
@@ -407,7 +451,9 @@ describe('login check', () => {
 
   test('a held token without a cached user shows the prompt until the check returns a user', async () => {
     let answer!: () => void;
-    const me = new Promise<{ status: number; body: unknown }>((r) => (answer = () => r({ status: 200, body: { user: USER } })));
+    const me = new Promise<{ status: number; body: unknown }>(
+      (r) => (answer = () => r({ status: 200, body: { user: USER } })),
+    );
     const { app } = await start({
       storage: { qa_token: 'tok-1' },
       replies: { '/api/me': me, '/api/study/mine': { status: 200, body: CLOUD } },
@@ -421,7 +467,9 @@ describe('login check', () => {
 
   test('a logout while the check is under way is not undone by its answer', async () => {
     let answer!: () => void;
-    const me = new Promise<{ status: number; body: unknown }>((r) => (answer = () => r({ status: 200, body: { user: USER } })));
+    const me = new Promise<{ status: number; body: unknown }>(
+      (r) => (answer = () => r({ status: 200, body: { user: USER } })),
+    );
     const { app, Store, shell } = await start({ storage: LOGGED_IN, replies: { '/api/me': me } });
     Store.clearAuth();
     shell.refreshTopBar();
@@ -443,7 +491,12 @@ describe('background worker', () => {
   test.each([
     { name: 'https in a browser', url: 'https://www.qinglange.example/m/', native: false, registered: true },
     { name: 'plain http', url: 'http://www.qinglange.example/m/', native: false, registered: false },
-    { name: 'https inside the native shell', url: 'https://www.qinglange.example/m/', native: true, registered: false },
+    {
+      name: 'https inside the native shell',
+      url: 'https://www.qinglange.example/m/',
+      native: true,
+      registered: false,
+    },
   ])('$name: registered = $registered', async ({ url, native, registered }) => {
     const register = vi.fn(async () => ({}));
     await start({ url, serviceWorker: { register }, ...(native ? { bridge: { platform: 'android' } } : {}) });
@@ -457,6 +510,31 @@ describe('background worker', () => {
     await flush();
     expect(register).toHaveBeenCalledTimes(1);
     expect(shell.currentTab).toBe('home');
+  });
+});
+
+describe('placeholder panes', () => {
+  test('a draft keeps the earlier answer type when its own type is empty', async () => {
+    const { app } = await start();
+    await app.handleJumpToGrade({ type: '综合分析', stem: '题干', reference: '', answer: '第一 稿' });
+    await app.handleJumpToGrade({ type: '', stem: '', reference: '', answer: '第二稿作答内容' });
+    const pane = document.getElementById('pane-grading')!;
+    expect(pane.querySelector('.badge')?.textContent).toBe('综合分析');
+    expect(pane.textContent).toContain('7 字');
+  });
+
+  test('the course pane opens on the chosen sub-view and its pills switch it', async () => {
+    await start();
+    const { openCourseSub } = await import('../../src/client/views-course.js');
+    await openCourseSub('yw');
+    const pressed = () =>
+      document.querySelector('#pane-course .pill[aria-pressed="true"]')?.getAttribute('data-key');
+    expect(pressed()).toBe('yw');
+    click('#pane-course .pill[data-key="kaodian"]');
+    await flush();
+    expect(pressed()).toBe('kaodian');
+    await openCourseSub('');
+    expect(pressed()).toBe('pre');
   });
 });
 
@@ -477,7 +555,9 @@ function activeTabs(): string[] {
 }
 
 function currentTabs(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.tabbar [aria-current="page"]')].map((b) => b.dataset.tab ?? '');
+  return [...document.querySelectorAll<HTMLElement>('.tabbar [aria-current="page"]')].map(
+    (b) => b.dataset.tab ?? '',
+  );
 }
 
 function activePanes(): string[] {
