@@ -26,9 +26,14 @@ const JOBS: IconJob[] = [
   { file: 'icon-rounded-384.png', size: 384, round: 0.22 },
 ];
 
-// At favicon sizes the thin inner rim turns to mush; drop it and let the glyph grow a little.
-const SMALL_MAX = 64;
-const SMALL_CSS = `.frame rect:last-child{display:none}.glyph{transform:scale(1.1);transform-origin:256px 256px}`;
+// Small sizes: the thin inner rim turns to mush at 64 px, and at favicon size the rim costs the
+// glyph its legibility, so it goes and the glyph fills the square.
+function smallCss(size: number): string {
+  if (size <= 32) return '.frame{display:none}.glyph{transform:scale(1.5);transform-origin:256px 256px}';
+  if (size <= 64)
+    return '.frame rect:last-child{display:none}.glyph{transform:scale(1.1);transform-origin:256px 256px}';
+  return '';
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,12 +46,11 @@ function chromiumPath(): string {
 
 function pageFor(svg: string, job: IconJob): string {
   const radius = job.round ? `${Math.round(job.size * job.round)}px` : '0';
-  const small = job.size <= SMALL_MAX ? SMALL_CSS : '';
   return `<!doctype html><html><head><style>
     html,body{margin:0;background:transparent}
     .box{width:${job.size}px;height:${job.size}px;border-radius:${radius};overflow:hidden}
     .box svg{display:block;width:100%;height:100%}
-    ${small}
+    ${smallCss(job.size)}
   </style></head><body><div class="box">${svg}</div></body></html>`;
 }
 
@@ -65,7 +69,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     for (const job of JOBS) {
-      const page = await browser.newPage({ viewport: { width: job.size, height: job.size }, deviceScaleFactor: 1 });
+      const page = await browser.newPage({
+        viewport: { width: job.size, height: job.size },
+        deviceScaleFactor: 1,
+      });
       await page.setContent(pageFor(svg, job));
       await page.locator('.box').screenshot({ path: join(ICON_DIR, job.file), omitBackground: true });
       await page.close();

@@ -3,8 +3,26 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const THEMES = {
-  paper: { bg: '#F6EFE2', 'bg-elev': '#FFFCF6', crimson: '#6B1610', gold: '#B8863B', ink: '#26201C', 'ink-3': '#8E8072', ok: '#1D7A46', bad: '#C03526' },
-  dark: { bg: '#151110', 'bg-elev': '#211B19', crimson: '#C9493B', gold: '#D9AD62', ink: '#F2EAE0', 'ink-3': '#887B6E', ok: '#38B26F', bad: '#EB5A4B' },
+  paper: {
+    bg: '#F6EFE2',
+    'bg-elev': '#FFFCF6',
+    crimson: '#6B1610',
+    gold: '#B8863B',
+    ink: '#26201C',
+    'ink-3': '#8E8072',
+    ok: '#1D7A46',
+    bad: '#C03526',
+  },
+  dark: {
+    bg: '#151110',
+    'bg-elev': '#211B19',
+    crimson: '#C9493B',
+    gold: '#D9AD62',
+    ink: '#F2EAE0',
+    'ink-3': '#887B6E',
+    ok: '#38B26F',
+    bad: '#EB5A4B',
+  },
 } as const;
 type Theme = keyof typeof THEMES;
 
@@ -33,7 +51,9 @@ async function servedDocument(page: Page): Promise<void> {
   expect(res.status()).toBe(200);
   const markup = await res.text();
   await page.route('**/m/served', (route) => route.fulfill({ contentType: 'text/html', body: markup }));
-  await page.route('**/modules/app.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await page.route('**/modules/app.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
   await page.goto('/m/served');
 }
 
@@ -49,13 +69,19 @@ async function tokenRgb(page: Page, token: string, over = '--bg-elev'): Promise<
         const probe = document.createElement('i');
         probe.style.color = value;
         document.body.append(probe);
-        const m = getComputedStyle(probe).color.match(/[\d.]+/g)!.map(Number);
+        const m = getComputedStyle(probe)
+          .color.match(/[\d.]+/g)!
+          .map(Number);
         probe.remove();
         return m;
       };
       const [r, g, b, a = 1] = read(`var(${name})`);
       const [br, bg, bb] = read(`var(${base})`);
-      return [r, g, b].map((c, i) => Math.round(c * a + [br, bg, bb][i]! * (1 - a))) as [number, number, number];
+      return [r, g, b].map((c, i) => Math.round(c * a + [br, bg, bb][i]! * (1 - a))) as [
+        number,
+        number,
+        number,
+      ];
     },
     [token, over] as const,
   );
@@ -97,7 +123,9 @@ test.describe('page head and served frame', () => {
         statusBar: meta('name="apple-mobile-web-app-status-bar-style"'),
         formatDetection: meta('name="format-detection"'),
         scripts: [...document.scripts].map((s) => [s.type, s.getAttribute('src')]),
-        inlineHandlers: [...document.querySelectorAll('*')].some((el) => [...el.attributes].some((a) => a.name.startsWith('on'))),
+        inlineHandlers: [...document.querySelectorAll('*')].some((el) =>
+          [...el.attributes].some((a) => a.name.startsWith('on')),
+        ),
       };
     });
     expect(head).toMatchObject({
@@ -106,7 +134,8 @@ test.describe('page head and served frame', () => {
       title: '青岚阁公考',
       themeColor: '#601710',
       csp: "script-src 'self'; object-src 'none'; base-uri 'self'",
-      description: '青岚阁公考 · 学申论就是学一门新语言！规范性表达题库、真题场景、系统精进课与rurAI批改官方客户端。',
+      description:
+        '青岚阁公考 · 学申论就是学一门新语言！规范性表达题库、真题场景、系统精进课与rurAI批改官方客户端。',
       appTitle: '青岚阁公考',
       appleCapable: 'yes',
       capable: 'yes',
@@ -115,7 +144,8 @@ test.describe('page head and served frame', () => {
       scripts: [['module', 'modules/app.js']],
       inlineHandlers: false,
     });
-    for (const part of ['width=device-width', 'user-scalable=no', 'viewport-fit=cover']) expect(head.viewport).toContain(part);
+    for (const part of ['width=device-width', 'user-scalable=no', 'viewport-fit=cover'])
+      expect(head.viewport).toContain(part);
   });
 
   test('frame elements exist with their roles and first texts', async ({ page }) => {
@@ -132,7 +162,11 @@ test.describe('page head and served frame', () => {
     await expect(page.locator('section.pane.active')).toHaveAttribute('id', 'pane-home');
 
     const tabs = page.locator('nav.tabbar[aria-label="主导航"] button.tab');
-    expect(await tabs.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.tab, e.textContent?.trim()]))).toEqual(TABS.map((t) => [...t]));
+    expect(
+      await tabs.evaluateAll((els) =>
+        els.map((e) => [(e as HTMLElement).dataset.tab, e.textContent?.trim()]),
+      ),
+    ).toEqual(TABS.map((t) => [...t]));
     await expect(page.locator('.tab[aria-current="page"]')).toHaveAttribute('data-tab', 'home');
     for (const [key] of TABS) await expect(page.locator(`.tab[data-tab="${key}"] svg`)).toHaveCount(1);
 
@@ -165,7 +199,8 @@ test.describe('install manifest and icons', () => {
     expect(manifest).toEqual({
       name: '青岚阁公考 · 申论题库与精进课',
       short_name: '青岚阁公考',
-      description: '学申论，就是学一门新语言！20类情景×120组核心表达×2064个真题场景，rur系统精进课与AI批改官方客户端。',
+      description:
+        '学申论，就是学一门新语言！20类情景×120组核心表达×2064个真题场景，rur系统精进课与AI批改官方客户端。',
       start_url: '/m/?source=pwa',
       scope: '/m/',
       display: 'standalone',
@@ -174,8 +209,18 @@ test.describe('install manifest and icons', () => {
       theme_color: '#601710',
       lang: 'zh-CN',
       icons: [
-        { src: expect.stringMatching(/icon-192\.png$/), sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
-        { src: expect.stringMatching(/icon-512\.png$/), sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        {
+          src: expect.stringMatching(/icon-192\.png$/),
+          sizes: '192x192',
+          type: 'image/png',
+          purpose: 'any maskable',
+        },
+        {
+          src: expect.stringMatching(/icon-512\.png$/),
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'any maskable',
+        },
       ],
     });
     for (const icon of manifest.icons as { src: string }[]) {
@@ -186,7 +231,9 @@ test.describe('install manifest and icons', () => {
   test('head icon links and every icon file are PNGs of their stated size', async ({ page }) => {
     await servedDocument(page);
     const links = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map((l) => [l.getAttribute('href'), l.sizes.value]),
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map(
+        (l) => [l.getAttribute('href'), l.sizes.value],
+      ),
     );
     expect(links).toEqual([
       ['icons/favicon-32.png', '32x32'],
