@@ -27,7 +27,10 @@ function fullRecord(shift: number): StudyParts {
     ok: 10 + (i % 10),
     rate: 50 + (i % 10) * 5,
   }));
-  const wrongBook = Array.from({ length: 500 }, (_, i) => `${1 + ((i + shift) % 20)}-${Math.floor((i + shift) / 20)}`);
+  const wrongBook = Array.from(
+    { length: 500 },
+    (_, i) => `${1 + ((i + shift) % 20)}-${Math.floor((i + shift) / 20)}`,
+  );
   return { stats: { ans: 5000 + shift, ok: 3000 }, lecStats, visitLog, quizHistory, wrongBook };
 }
 
@@ -80,7 +83,11 @@ interface PageTimes {
 }
 
 /** Runs in the page: seeds storage with the record, loads the store, times answers and raw writes. */
-async function pageWork(args: { seed: Record<string, string>; runs: number; perRun: number }): Promise<PageTimes> {
+async function pageWork(args: {
+  seed: Record<string, string>;
+  runs: number;
+  perRun: number;
+}): Promise<PageTimes> {
   interface PageStorage {
     setItem(k: string, v: string): void;
     getItem(k: string): string | null;
@@ -111,7 +118,8 @@ async function pageWork(args: { seed: Record<string, string>; runs: number; perR
     for (let i = 0; i < args.perRun; i++) answer();
     record.push(((performance.now() - t) * 1000) / args.perRun);
     t = performance.now();
-    for (let i = 0; i < args.perRun; i++) for (let k = 0; k < keys.length; k++) storage.setItem(keys[k]!, texts[k]!);
+    for (let i = 0; i < args.perRun; i++)
+      for (let k = 0; k < keys.length; k++) storage.setItem(keys[k]!, texts[k]!);
     raw.push(((performance.now() - t) * 1000) / args.perRun);
   }
   return { record, raw };
@@ -130,12 +138,11 @@ async function benchRecordAnswer(ctx: BenchContext): Promise<void> {
   };
   const context = await ctx.browser.newContext();
   try {
-    // A bare page on the site's origin, so the store module loads without the app starting up.
-    await context.route(`${base}/m/bench-blank.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
+    // The real page without its entry script, so the store module loads without the app starting
+    // up (a page fulfilled by the test itself would count as public and be denied the loopback site).
+    await context.route(`${base}/m/modules/app.js`, (route) => route.abort());
     const page = await context.newPage();
-    await page.goto(`${base}/m/bench-blank.html`);
+    await page.goto(`${base}/m/`);
     const times = await page.evaluate(pageWork, { seed, runs: RUNS, perRun: ANSWERS_PER_RUN });
     const record = ctx.median(times.record);
     const raw = ctx.median(times.raw);

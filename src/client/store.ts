@@ -214,13 +214,16 @@ function asExamGoal(v: unknown): ExamGoal {
 function asGradeHistory(v: unknown): GradeRecord[] {
   if (!Array.isArray(v)) return [];
   const text = (x: unknown): string => (typeof x === 'string' ? x : '');
-  return v.filter(isRecord).slice(0, GRADE_KEEP).map((g) => ({
-    id: typeof g.id === 'number' ? g.id : 0,
-    ts: typeof g.ts === 'number' ? g.ts : 0,
-    qType: text(g.qType),
-    answer: text(g.answer),
-    report: text(g.report),
-  }));
+  return v
+    .filter(isRecord)
+    .slice(0, GRADE_KEEP)
+    .map((g) => ({
+      id: typeof g.id === 'number' ? g.id : 0,
+      ts: typeof g.ts === 'number' ? g.ts : 0,
+      qType: text(g.qType),
+      answer: text(g.answer),
+      report: text(g.report),
+    }));
 }
 
 function asUser(v: unknown): UserRecord | undefined {
@@ -320,7 +323,9 @@ export const Store: StudyStore = {
     writeText(KEY.theme, theme);
   },
 
-  setAuth(token?: string, user?: UserRecord): void {
+  setAuth(token?: string, userRecord?: UserRecord): void {
+    // The record comes from the service; anything but an object counts as no record.
+    const user = asUser(userRecord);
     const owner = readText(KEY.owner);
     const phone = phoneOf(user);
     if (phone && owner && phone !== owner) {
@@ -334,8 +339,8 @@ export const Store: StudyStore = {
       Store.persistStudy();
     }
     if (phone) writeText(KEY.owner, phone);
-    Store.token = token ?? '';
-    Store.user = user ?? undefined;
+    Store.token = typeof token === 'string' ? token : '';
+    Store.user = user;
     if (Store.token) writeText(KEY.token, Store.token);
     else removeKey(KEY.token);
     if (Store.user) writeJson(KEY.user, Store.user);
@@ -343,8 +348,8 @@ export const Store: StudyStore = {
   },
 
   setCourseAuth(token?: string, user?: Record<string, unknown>): void {
-    Store.courseToken = token ?? '';
-    Store.courseUser = user ?? undefined;
+    Store.courseToken = typeof token === 'string' ? token : '';
+    Store.courseUser = asUser(user);
     if (Store.courseToken) writeText(KEY.courseToken, Store.courseToken);
     else removeKey(KEY.courseToken);
     if (Store.courseUser) writeJson(KEY.courseUser, Store.courseUser);

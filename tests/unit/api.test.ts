@@ -30,7 +30,10 @@ function fakeFetch(answer: (url: string, init?: RequestInit) => FakeReply | Prom
 }
 
 /** Fresh module instances over a page at `url`, optionally inside a native shell bridge. */
-async function loadAt(url: string, bridge?: Record<string, unknown>): Promise<{ api: ApiModule; store: StoreModule }> {
+async function loadAt(
+  url: string,
+  bridge?: Record<string, unknown>,
+): Promise<{ api: ApiModule; store: StoreModule }> {
   vi.resetModules();
   vi.stubGlobal('location', new URL(url));
   if (bridge) window.QlgNative = bridge;
@@ -50,19 +53,44 @@ afterEach(() => {
 describe('SITE_ORIGIN and fullUrl', () => {
   const PROD = PRODUCTION_SITE_ORIGIN;
   const cases: { name: string; url: string; bridge?: Record<string, unknown>; origin: string }[] = [
-    { name: 'native shell on its platform', url: 'https://localhost/index.html', bridge: { platform: 'android' }, origin: PROD },
-    { name: 'native shell on a remote-looking host', url: 'https://app.internal/', bridge: { platform: 'ios' }, origin: PROD },
-    { name: "the shell's own scheme", url: 'qlgapp://app/index.html', bridge: { scheme: 'qlgapp' }, origin: PROD },
+    {
+      name: 'native shell on its platform',
+      url: 'https://localhost/index.html',
+      bridge: { platform: 'android' },
+      origin: PROD,
+    },
+    {
+      name: 'native shell on a remote-looking host',
+      url: 'https://app.internal/',
+      bridge: { platform: 'ios' },
+      origin: PROD,
+    },
+    {
+      name: "the shell's own scheme",
+      url: 'qlgapp://app/index.html',
+      bridge: { scheme: 'qlgapp' },
+      origin: PROD,
+    },
     { name: 'the file scheme', url: 'file:///android_asset/www/index.html', origin: PROD },
     { name: 'localhost without port', url: 'http://localhost/m/', origin: PROD },
     { name: 'localhost on another port', url: 'http://localhost:5173/m/', origin: PROD },
     { name: '127.0.0.1 on another port', url: 'http://127.0.0.1:3000/', origin: PROD },
     { name: 'localhost on 8095', url: 'http://localhost:8095/m/', origin: '' },
     { name: '127.0.0.1 on 8095', url: 'http://127.0.0.1:8095/m/', origin: '' },
-    { name: 'native shell on 8095', url: 'http://localhost:8095/m/', bridge: { platform: 'android' }, origin: '' },
+    {
+      name: 'native shell on 8095',
+      url: 'http://localhost:8095/m/',
+      bridge: { platform: 'android' },
+      origin: '',
+    },
     { name: 'the site itself', url: 'https://www.qinglange.example/m/?source=pwa', origin: '' },
     { name: 'a LAN address on another port', url: 'http://192.168.1.20:3000/m/', origin: '' },
-    { name: 'a bridge that names no known platform', url: 'https://www.qinglange.example/m/', bridge: { platform: 'web' }, origin: '' },
+    {
+      name: 'a bridge that names no known platform',
+      url: 'https://www.qinglange.example/m/',
+      bridge: { platform: 'web' },
+      origin: '',
+    },
   ];
 
   it.each(cases)('$name', async ({ url, bridge, origin }) => {
@@ -92,14 +120,48 @@ describe('SITE_ORIGIN and fullUrl', () => {
 describe('request through the families', () => {
   const NET = '网络连接异常，请检查手机网络或关闭代理后重试';
 
-  const failures: { name: string; answer: () => FakeReply | Promise<FakeReply>; message: string; status?: number }[] = [
+  const failures: {
+    name: string;
+    answer: () => FakeReply | Promise<FakeReply>;
+    message: string;
+    status?: number;
+  }[] = [
     { name: 'no network', answer: () => Promise.reject(new TypeError('Failed to fetch')), message: NET },
-    { name: 'connection lost in the body', answer: () => reply(200, new TypeError('network error')), message: NET },
-    { name: 'JSON error body', answer: () => reply(400, '{"error":{"message":"验证码错误"}}'), message: '验证码错误', status: 400 },
-    { name: '502 with an HTML page', answer: () => reply(502, '<html><body>Bad Gateway</body></html>'), message: '请求失败 (502)', status: 502 },
-    { name: 'error without message', answer: () => reply(401, '{"error":"expired"}'), message: '请求失败 (401)', status: 401 },
-    { name: 'empty error message', answer: () => reply(403, '{"error":{"message":""}}'), message: '请求失败 (403)', status: 403 },
-    { name: 'error message not text', answer: () => reply(500, '{"error":{"message":{"x":1}}}'), message: '请求失败 (500)', status: 500 },
+    {
+      name: 'connection lost in the body',
+      answer: () => reply(200, new TypeError('network error')),
+      message: NET,
+    },
+    {
+      name: 'JSON error body',
+      answer: () => reply(400, '{"error":{"message":"验证码错误"}}'),
+      message: '验证码错误',
+      status: 400,
+    },
+    {
+      name: '502 with an HTML page',
+      answer: () => reply(502, '<html><body>Bad Gateway</body></html>'),
+      message: '请求失败 (502)',
+      status: 502,
+    },
+    {
+      name: 'error without message',
+      answer: () => reply(401, '{"error":"expired"}'),
+      message: '请求失败 (401)',
+      status: 401,
+    },
+    {
+      name: 'empty error message',
+      answer: () => reply(403, '{"error":{"message":""}}'),
+      message: '请求失败 (403)',
+      status: 403,
+    },
+    {
+      name: 'error message not text',
+      answer: () => reply(500, '{"error":{"message":{"x":1}}}'),
+      message: '请求失败 (500)',
+      status: 500,
+    },
     { name: 'a redirect status', answer: () => reply(302, ''), message: '请求失败 (302)', status: 302 },
   ];
 
@@ -123,7 +185,12 @@ describe('request through the families', () => {
     { name: 'non-JSON 200', status: 200, body: 'OK', out: {} },
     { name: 'JSON null', status: 200, body: 'null', out: {} },
     { name: 'a list', status: 200, body: '[{"id":1},{"id":2}]', out: [{ id: 1 }, { id: 2 }] },
-    { name: 'an object', status: 201, body: '{"user":{"phone":"13800000001"}}', out: { user: { phone: '13800000001' } } },
+    {
+      name: 'an object',
+      status: 201,
+      body: '{"user":{"phone":"13800000001"}}',
+      out: { user: { phone: '13800000001' } },
+    },
   ])('$name gives $out', async ({ status, body, out }) => {
     const { api } = await loadAt('https://www.qinglange.example/m/');
     fakeFetch(() => reply(status, body));
@@ -152,7 +219,11 @@ describe('request through the families', () => {
       ['/course-api/db/questions', { method: 'GET', headers: { Authorization: 'Bearer course-tok' } }],
       [
         '/app-api/course-auth',
-        { method: 'POST', headers: { Authorization: 'Bearer main-tok', 'Content-Type': 'application/json' }, body: '{}' },
+        {
+          method: 'POST',
+          headers: { Authorization: 'Bearer main-tok', 'Content-Type': 'application/json' },
+          body: '{}',
+        },
       ],
     ]);
   });
@@ -164,7 +235,10 @@ describe('request through the families', () => {
     await api.Api.tiku('GET', '/videos');
     store.Store.clearAuth();
     await api.Api.course('GET', '/db/videos');
-    expect(fetch.mock.calls[0]).toEqual([`${PRODUCTION_SITE_ORIGIN}/api/videos`, { method: 'GET', headers: { Authorization: 'Bearer t1' } }]);
+    expect(fetch.mock.calls[0]).toEqual([
+      `${PRODUCTION_SITE_ORIGIN}/api/videos`,
+      { method: 'GET', headers: { Authorization: 'Bearer t1' } },
+    ]);
     expect(fetch.mock.calls[1]![1]).toEqual({ method: 'GET', headers: {} });
   });
 });
@@ -181,7 +255,9 @@ describe('bundles', () => {
   it('a failed bundle answer raises "加载数据包 {name} 失败" without status; bad JSON passes on', async () => {
     const { api } = await loadAt('https://www.qinglange.example/m/');
     fakeFetch(() => reply(404, 'Not Found'));
-    const err = (await api.Api.fetchBundle('meta.json').catch((e: unknown) => e)) as InstanceType<ApiModule['ApiError']>;
+    const err = (await api.Api.fetchBundle('meta.json').catch((e: unknown) => e)) as InstanceType<
+      ApiModule['ApiError']
+    >;
     expect(err.message).toBe('加载数据包 meta.json 失败');
     expect(err.status).toBeUndefined();
     fakeFetch(() => reply(200, '{"counts":'));
@@ -203,7 +279,9 @@ describe('bundles', () => {
   it('a failed load leaves the field absent and the next call retries', async () => {
     const { api, store } = await loadAt('https://www.qinglange.example/m/');
     let fail = true;
-    const fetch = fakeFetch(() => (fail ? Promise.reject(new TypeError('offline')) : reply(200, '{"examSets":[]}')));
+    const fetch = fakeFetch(() =>
+      fail ? Promise.reject(new TypeError('offline')) : reply(200, '{"examSets":[]}'),
+    );
     await expect(api.Api.ensureData('scenes')).rejects.toBeInstanceOf(TypeError);
     expect(store.Store.scenes).toBeUndefined();
     fail = false;
@@ -226,11 +304,22 @@ describe('bundles', () => {
   it('each key loads its own file', async () => {
     const { api } = await loadAt('https://www.qinglange.example/m/');
     const fetch = fakeFetch(() => reply(200, '{}'));
-    for (const key of ['meta', 'core', 'scenes', 'xunlian', 'essays', 'yingyongwen', 'gengqa', 'grading'] as const) {
+    for (const key of [
+      'meta',
+      'core',
+      'scenes',
+      'xunlian',
+      'essays',
+      'yingyongwen',
+      'gengqa',
+      'grading',
+    ] as const) {
       await api.Api.ensureData(key);
     }
     expect(fetch.mock.calls.map((c) => c[0])).toEqual(
-      ['meta', 'core', 'scenes', 'xunlian', 'essays', 'yingyongwen', 'gengqa', 'grading'].map((f) => `/app-data/${f}.json`),
+      ['meta', 'core', 'scenes', 'xunlian', 'essays', 'yingyongwen', 'gengqa', 'grading'].map(
+        (f) => `/app-data/${f}.json`,
+      ),
     );
   });
 });

@@ -87,9 +87,19 @@ describe('mergeStudy rules', () => {
     },
     {
       name: 'fields of the wrong kind change nothing',
-      local: parts({ lecStats: { 1: { a: 1, c: 1 } }, visitLog: { d: 1 }, wrongBook: ['a'], quizHistory: [quiz(T0)] }),
+      local: parts({
+        lecStats: { 1: { a: 1, c: 1 } },
+        visitLog: { d: 1 },
+        wrongBook: ['a'],
+        quizHistory: [quiz(T0)],
+      }),
       cloud: { lec: [1, 2], visit: 'x', wrongIds: { 0: 'b' }, quiz: { ts: T0 + 1 } },
-      expected: { lecStats: { 1: { a: 1, c: 1 } }, visitLog: { d: 1 }, wrongBook: ['a'], quizHistory: [quiz(T0)] },
+      expected: {
+        lecStats: { 1: { a: 1, c: 1 } },
+        visitLog: { d: 1 },
+        wrongBook: ['a'],
+        quizHistory: [quiz(T0)],
+      },
     },
   ];
 
@@ -98,10 +108,13 @@ describe('mergeStudy rules', () => {
     expect(merged).toMatchObject(expected);
   });
 
-  it.each([undefined, null, 5, 'text', [], true])('an absent or non-record cloud (%s) changes nothing', (cloud) => {
-    const local = parts({ stats: { ans: 2, ok: 1 }, wrongBook: ['a'], quizHistory: [quiz(T0)] });
-    expect(plain(mergeStudy(local, cloud))).toEqual(plain(local));
-  });
+  it.each([undefined, null, 5, 'text', [], true])(
+    'an absent or non-record cloud (%s) changes nothing',
+    (cloud) => {
+      const local = parts({ stats: { ans: 2, ok: 1 }, wrongBook: ['a'], quizHistory: [quiz(T0)] });
+      expect(plain(mergeStudy(local, cloud))).toEqual(plain(local));
+    },
+  );
 
   it('a merge that would give 600 ids keeps the first 500, and the upload sends those', () => {
     const local = parts({ wrongBook: ids('L', 300) });
@@ -129,7 +142,14 @@ describe('mergeStudy rules', () => {
       quizHistory: [quiz(T0)],
       wrongBook: ['a'],
     });
-    const cloud = { ans: 9, ok: 9, lec: { 1: { a: 9, c: 9 } }, visit: { d: 9 }, quiz: [quiz(T0, 9)], wrongIds: ['b'] };
+    const cloud = {
+      ans: 9,
+      ok: 9,
+      lec: { 1: { a: 9, c: 9 } },
+      visit: { d: 9 },
+      quiz: [quiz(T0, 9)],
+      wrongIds: ['b'],
+    };
     const before = JSON.stringify([local, cloud]);
     const merged = mergeStudy(local, cloud);
     merged.stats.ans = -1;
@@ -172,7 +192,12 @@ describe('buildStudyUpload', () => {
       wrongBook: ids('w', 510),
     });
     const up = buildStudyUpload(local, { core: 0, scene: 0, read: 0 });
-    expect(plain(up)).toMatchObject({ ans: 12, ok: 7, lec: { 3: { a: 12, c: 7 } }, visit: { '2026-12-30': 13 } });
+    expect(plain(up)).toMatchObject({
+      ans: 12,
+      ok: 7,
+      lec: { 3: { a: 12, c: 7 } },
+      visit: { '2026-12-30': 13 },
+    });
     expect(up.quiz.map((q) => q.ts - T0)).toEqual(Array.from({ length: 20 }, (_, i) => i + 5));
     expect(up.wrongN).toBe(510);
     expect(up.wrongIds).toEqual(ids('w', 500));
@@ -204,19 +229,34 @@ const localArb: fc.Arbitrary<StudyParts> = fc.record({
   wrongBook: fc.uniqueArray(itemId, { maxLength: 500 }),
 });
 
-const garbage = fc.oneof(fc.string(), fc.double(), fc.constant(null), fc.boolean(), fc.array(fc.nat(), { maxLength: 3 }));
+const garbage = fc.oneof(
+  fc.string(),
+  fc.double(),
+  fc.constant(null),
+  fc.boolean(),
+  fc.array(fc.nat(), { maxLength: 3 }),
+);
 const cloudArb: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 6, arbitrary: fc.record(
-    {
-      ans: fc.oneof(fc.nat(10_000), garbage),
-      ok: fc.oneof(fc.nat(10_000), garbage),
-      lec: fc.oneof(fc.dictionary(lecKey, fc.oneof(fc.record({ a: fc.nat(500), c: fc.oneof(fc.nat(500), garbage) }), garbage)), garbage),
-      visit: fc.oneof(fc.dictionary(dayKey, fc.oneof(fc.nat(300), garbage)), garbage),
-      quiz: fc.oneof(fc.array(fc.oneof(quizArb, garbage), { maxLength: 25 }), garbage),
-      wrongIds: fc.oneof(fc.array(fc.oneof(itemId, garbage), { maxLength: 520 }), garbage),
-    },
-    { requiredKeys: [] },
-  ) },
+  {
+    weight: 6,
+    arbitrary: fc.record(
+      {
+        ans: fc.oneof(fc.nat(10_000), garbage),
+        ok: fc.oneof(fc.nat(10_000), garbage),
+        lec: fc.oneof(
+          fc.dictionary(
+            lecKey,
+            fc.oneof(fc.record({ a: fc.nat(500), c: fc.oneof(fc.nat(500), garbage) }), garbage),
+          ),
+          garbage,
+        ),
+        visit: fc.oneof(fc.dictionary(dayKey, fc.oneof(fc.nat(300), garbage)), garbage),
+        quiz: fc.oneof(fc.array(fc.oneof(quizArb, garbage), { maxLength: 25 }), garbage),
+        wrongIds: fc.oneof(fc.array(fc.oneof(itemId, garbage), { maxLength: 520 }), garbage),
+      },
+      { requiredKeys: [] },
+    ),
+  },
   { weight: 1, arbitrary: garbage },
 );
 
@@ -261,7 +301,8 @@ describe('mergeStudy properties', () => {
     fc.assert(
       fc.property(localArb, cloudArb, (local, cloud) => {
         const list = mergeStudy(local, cloud).quizHistory;
-        if (!(typeof cloud === 'object' && cloud && Array.isArray((cloud as { quiz?: unknown }).quiz))) return;
+        if (!(typeof cloud === 'object' && cloud && Array.isArray((cloud as { quiz?: unknown }).quiz)))
+          return;
         expect(list.length).toBeLessThanOrEqual(QUIZ_KEEP);
         for (let i = 1; i < list.length; i++) expect(list[i]!.ts).toBeGreaterThan(list[i - 1]!.ts);
         for (const q of list) expect(q.ts).toBeGreaterThan(1_000_000_000_000);

@@ -11,7 +11,8 @@ const DAY = 86_400_000;
 async function freshStore(seed: Record<string, unknown> = {}): Promise<StoreModule> {
   vi.resetModules();
   localStorage.clear();
-  for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+  for (const [k, v] of Object.entries(seed))
+    localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   return import('../../src/client/store.js');
 }
 
@@ -113,17 +114,19 @@ describe('recordAnswer', () => {
     Store.recordAnswer({ qid: '5-1', lecNo: 5, isCorrect: true });
     Store.recordAnswer({ qid: '5-2', lecNo: 5, isCorrect: false });
     Store.recordAnswer({ qid: 's-9', lecNo: 7, isCorrect: false, mode: 'scene' });
-    expect(plain(Store.stats)).toEqual({ ans: 3, ok: 1 });
+    Store.recordAnswer({ qid: 'q-1', isCorrect: true, mode: 'quiz' });
+    expect(plain(Store.stats)).toEqual({ ans: 4, ok: 2 });
     expect(plain(Store.lecStats)).toEqual({ 5: { a: 2, c: 1 }, 7: { a: 1, c: 0 } });
-    expect(Store.dailyProgress).toMatchObject({ date: TODAY, core: 2, scene: 1 });
-    expect(plain(Store.visitLog)).toEqual({ [TODAY]: 4 });
+    // Only "scene" counts toward the scene step; every other mode is a core answer.
+    expect(Store.dailyProgress).toMatchObject({ date: TODAY, core: 3, scene: 1 });
+    expect(plain(Store.visitLog)).toEqual({ [TODAY]: 5 });
     expect(Store.wrongBook).toEqual(['s-9', '5-2', '2-0']);
     // Every study key is written at once.
-    expect(stored('kxb_stats')).toEqual({ ans: 3, ok: 1 });
+    expect(stored('kxb_stats')).toEqual({ ans: 4, ok: 2 });
     expect(stored('kxb_lec')).toEqual({ 5: { a: 2, c: 1 }, 7: { a: 1, c: 0 } });
-    expect(stored('kxb_visit')).toEqual({ [TODAY]: 4 });
+    expect(stored('kxb_visit')).toEqual({ [TODAY]: 5 });
     expect(stored('kxb_wrong')).toEqual(['s-9', '5-2', '2-0']);
-    expect(stored('qlg_daily')).toMatchObject({ core: 2, scene: 1 });
+    expect(stored('qlg_daily')).toMatchObject({ core: 3, scene: 1 });
   });
 
   it('a wrong answer to an id already filed raises counters and leaves the book', async () => {
@@ -208,7 +211,8 @@ describe('other operations', () => {
 
   it('the 26th grade record pushes out the oldest, newest first', async () => {
     const { Store } = await freshStore();
-    for (let i = 1; i <= 26; i++) Store.saveGradeRecord({ id: i, ts: i, qType: '归纳概括', answer: `答${i}`, report: 'r' });
+    for (let i = 1; i <= 26; i++)
+      Store.saveGradeRecord({ id: i, ts: i, qType: '归纳概括', answer: `答${i}`, report: 'r' });
     expect(Store.gradeHistory).toHaveLength(25);
     expect(Store.gradeHistory[0]!.id).toBe(26);
     expect(Store.gradeHistory[24]!.id).toBe(2);
@@ -260,8 +264,18 @@ describe('accounts', () => {
   });
 
   it.each([
-    { name: 'the same phone after a logout', owner: '13800000002', user: { phone: '13800000002' }, logoutFirst: true },
-    { name: 'a first login on the device', owner: undefined, user: { phone: '13800000001' }, logoutFirst: false },
+    {
+      name: 'the same phone after a logout',
+      owner: '13800000002',
+      user: { phone: '13800000002' },
+      logoutFirst: true,
+    },
+    {
+      name: 'a first login on the device',
+      owner: undefined,
+      user: { phone: '13800000001' },
+      logoutFirst: false,
+    },
     { name: 'a user record without phone', owner: '13800000002', user: { nick: 'x' }, logoutFirst: false },
   ])('$name keeps the record', async ({ owner, user, logoutFirst }) => {
     const { kxb_owner: _drop, ...study } = record;
@@ -279,12 +293,24 @@ describe('accounts', () => {
   });
 
   it('clearAuth forgets both logins and keeps study, archive, goal and owner', async () => {
-    const { Store } = await freshStore({ ...record, qa_token: 't', qlg_course_token: 'c', qlg_user_cache: { phone: '13800000002' }, qlg_course_user: { id: 1 } });
+    const { Store } = await freshStore({
+      ...record,
+      qa_token: 't',
+      qlg_course_token: 'c',
+      qlg_user_cache: { phone: '13800000002' },
+      qlg_course_user: { id: 1 },
+    });
     expect(Store.token).toBe('t');
     expect(Store.user).toEqual({ phone: '13800000002' });
     Store.clearAuth();
-    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual(['', '', undefined, undefined]);
-    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user']) expect(localStorage.getItem(k)).toBeNull();
+    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
+      '',
+      '',
+      undefined,
+      undefined,
+    ]);
+    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user'])
+      expect(localStorage.getItem(k)).toBeNull();
     expect(localStorage.getItem('kxb_owner')).toBe('13800000002');
     expect(stored('kxb_stats')).toEqual(record.kxb_stats);
     expect(plain(Store.stats)).toEqual(record.kxb_stats);
@@ -292,14 +318,30 @@ describe('accounts', () => {
   });
 
   it('setAuth and setCourseAuth with nothing remove their keys', async () => {
-    const { Store } = await freshStore({ qa_token: 't', qlg_user_cache: { a: 1 }, qlg_course_token: 'c', qlg_course_user: { b: 2 } });
+    const { Store } = await freshStore({
+      qa_token: 't',
+      qlg_user_cache: { a: 1 },
+      qlg_course_token: 'c',
+      qlg_course_user: { b: 2 },
+    });
     Store.setCourseAuth('c2', { id: 7 });
     expect(localStorage.getItem('qlg_course_token')).toBe('c2');
     expect(stored('qlg_course_user')).toEqual({ id: 7 });
+    // A user that is not a record, as a broken answer could give, is no user.
+    Store.setAuth('t2', 'someone' as never);
+    expect(Store.user).toBeUndefined();
+    expect(localStorage.getItem('qlg_user_cache')).toBeNull();
+    expect(localStorage.getItem('qa_token')).toBe('t2');
     Store.setCourseAuth();
     Store.setAuth();
-    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual(['', '', undefined, undefined]);
-    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user']) expect(localStorage.getItem(k)).toBeNull();
+    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
+      '',
+      '',
+      undefined,
+      undefined,
+    ]);
+    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user'])
+      expect(localStorage.getItem(k)).toBeNull();
   });
 });
 
@@ -364,9 +406,21 @@ describe('bad storage never stops the page', () => {
   });
 
   it.each([
-    { name: 'kxb_stats {"ans":"x"}', key: 'kxb_stats', text: '{"ans":"x","ok":3}', field: 'stats', expected: { ans: 0, ok: 3 } },
+    {
+      name: 'kxb_stats {"ans":"x"}',
+      key: 'kxb_stats',
+      text: '{"ans":"x","ok":3}',
+      field: 'stats',
+      expected: { ans: 0, ok: 3 },
+    },
     { name: 'kxb_wrong as a record', key: 'kxb_wrong', text: '{"a":1}', field: 'wrongBook', expected: [] },
-    { name: 'kxb_quiz as a list of junk', key: 'kxb_quiz', text: '[5,{"n":1},{"ts":"1"}]', field: 'quizHistory', expected: [] },
+    {
+      name: 'kxb_quiz as a list of junk',
+      key: 'kxb_quiz',
+      text: '[5,{"n":1},{"ts":"1"}]',
+      field: 'quizHistory',
+      expected: [],
+    },
     { name: 'kxb_lec as a list', key: 'kxb_lec', text: '[{"a":1,"c":1}]', field: 'lecStats', expected: {} },
     { name: 'kxb_visit not JSON', key: 'kxb_visit', text: "{'a':1}", field: 'visitLog', expected: {} },
   ] as const)('$name reads as $expected', async ({ key, text, field, expected }) => {
@@ -375,7 +429,10 @@ describe('bad storage never stops the page', () => {
   });
 
   it('a cloud-shaped prototype key in storage is dropped', async () => {
-    const { Store } = await freshStore({ kxb_lec: '{"__proto__":{"a":9,"c":9}}', kxb_visit: '{"__proto__":4}' });
+    const { Store } = await freshStore({
+      kxb_lec: '{"__proto__":{"a":9,"c":9}}',
+      kxb_visit: '{"__proto__":4}',
+    });
     Store.recordAnswer({ lecNo: 1, isCorrect: true });
     expect(Object.keys(Store.lecStats)).toEqual(['1']);
     expect(({} as Record<string, unknown>)['a']).toBeUndefined();
@@ -388,7 +445,13 @@ describe('bad storage never stops the page', () => {
     {
       name: 'every storage method throws',
       install: () => {
-        vi.stubGlobal('localStorage', { getItem: throwing, setItem: throwing, removeItem: throwing, clear: throwing, key: throwing });
+        vi.stubGlobal('localStorage', {
+          getItem: throwing,
+          setItem: throwing,
+          removeItem: throwing,
+          clear: throwing,
+          key: throwing,
+        });
         return () => vi.unstubAllGlobals();
       },
     },

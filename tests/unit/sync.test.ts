@@ -14,7 +14,9 @@ interface Sent {
 }
 
 /** A fetch that records every request and answers with `answer` (a status and body, or a failure). */
-function fakeService(answer: (url: string) => { status: number; body: string } | Error = () => ({ status: 200, body: '{}' })) {
+function fakeService(
+  answer: (url: string) => { status: number; body: string } | Error = () => ({ status: 200, body: '{}' }),
+) {
   const sent: Sent[] = [];
   vi.stubGlobal(
     'fetch',
@@ -114,7 +116,12 @@ describe('pushStudySoon', () => {
     Store.markDailyRead();
     await vi.advanceTimersByTimeAsync(600);
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.body).toMatchObject({ ans: 15, ok: 15, quiz: [{ ts: NOW + 600, n: 10, ok: 9, rate: 90 }], planN: 2 });
+    expect(sent[0]!.body).toMatchObject({
+      ans: 15,
+      ok: 15,
+      quiz: [{ ts: NOW + 600, n: 10, ok: 9, rate: 90 }],
+      planN: 2,
+    });
   });
 
   it('holds one pending timer however many changes come', async () => {
@@ -155,7 +162,14 @@ describe('pushStudySoon', () => {
 
 describe('hydrateStudy', () => {
   it('downloads the cloud record with the token and merges it into the store', async () => {
-    const cloud = { ans: 50, ok: 40, lec: { 3: { a: 9, c: 8 } }, visit: { '2026-12-01': 3 }, wrongIds: ['b', 'c'], quiz: [{ ts: NOW - 1000, n: 5, ok: 4, rate: 80 }] };
+    const cloud = {
+      ans: 50,
+      ok: 40,
+      lec: { 3: { a: 9, c: 8 } },
+      visit: { '2026-12-01': 3 },
+      wrongIds: ['b', 'c'],
+      quiz: [{ ts: NOW - 1000, n: 5, ok: 4, rate: 80 }],
+    };
     const sent = fakeService(() => ({ status: 200, body: JSON.stringify({ study: cloud }) }));
     const { Api, Store } = await loggedIn();
     Store.recordAnswer({ qid: 'a', lecNo: 3, isCorrect: false });
@@ -187,14 +201,25 @@ describe('hydrateStudy', () => {
     fakeService(answer);
     const { Api, Store } = await loggedIn();
     Store.recordAnswer({ qid: 'a', lecNo: 1, isCorrect: false });
-    const before = JSON.stringify([Store.stats, Store.lecStats, Store.visitLog, Store.quizHistory, Store.wrongBook]);
+    const before = JSON.stringify([
+      Store.stats,
+      Store.lecStats,
+      Store.visitLog,
+      Store.quizHistory,
+      Store.wrongBook,
+    ]);
     await expect(Api.hydrateStudy()).resolves.toBeUndefined();
-    expect(JSON.stringify([Store.stats, Store.lecStats, Store.visitLog, Store.quizHistory, Store.wrongBook])).toBe(before);
+    expect(
+      JSON.stringify([Store.stats, Store.lecStats, Store.visitLog, Store.quizHistory, Store.wrongBook]),
+    ).toBe(before);
     expect(Store.token).toBe('tok');
   });
 
   it('cloud fields of the wrong kind merge what they can and never raise', async () => {
-    fakeService(() => ({ status: 200, body: '{"study":{"ans":"x","ok":7,"lec":"bad","visit":[1],"wrongIds":{"0":"z"},"quiz":5}}' }));
+    fakeService(() => ({
+      status: 200,
+      body: '{"study":{"ans":"x","ok":7,"lec":"bad","visit":[1],"wrongIds":{"0":"z"},"quiz":5}}',
+    }));
     const { Api, Store } = await loggedIn();
     await Api.hydrateStudy();
     expect(Store.stats).toEqual({ ans: 0, ok: 7 });

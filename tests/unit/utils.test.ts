@@ -36,7 +36,10 @@ describe('esc', () => {
 
   const ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
   const unescape = (s: string): string =>
-    s.replace(ENTITY, (e) => ({ '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" })[e] ?? e);
+    s.replace(
+      ENTITY,
+      (e) => ({ '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" })[e] ?? e,
+    );
   const text = fc.oneof(
     fc.string({ unit: 'binary' }),
     fc.string({ unit: fc.constantFrom('&', '<', '>', '"', "'", ';', '#', 'a', 'm', 'p', '3', '9', '申') }),
@@ -54,13 +57,35 @@ describe('esc', () => {
 });
 
 describe('html tag', () => {
+  // Markup inside the cases is exact, so the formatter must not reflow it.
+  // prettier-ignore
   it.each([
-    { name: 'escapes interpolated text', make: () => html`<p title="${'"x"'}">${'<i>'}</p>`, out: '<p title="&quot;x&quot;">&lt;i&gt;</p>' },
-    { name: 'passes SafeHtml through once', make: () => html`<div>${html`<b>${'a&b'}</b>`}</div>`, out: '<div><b>a&amp;b</b></div>' },
-    { name: 'joins lists, escaping plain items', make: () => html`<ul>${['<x>', html`<li>1</li>`]}</ul>`, out: '<ul>&lt;x&gt;<li>1</li></ul>' },
-    { name: 'false, null and undefined give nothing', make: () => html`[${false}${null}${undefined}]`, out: '[]' },
+    {
+      name: 'escapes interpolated text',
+      make: () => html`<p title="${'"x"'}">${'<i>'}</p>`,
+      out: '<p title="&quot;x&quot;">&lt;i&gt;</p>',
+    },
+    {
+      name: 'passes SafeHtml through once',
+      make: () => html`<div>${html`<b>${'a&b'}</b>`}</div>`,
+      out: '<div><b>a&amp;b</b></div>',
+    },
+    {
+      name: 'joins lists, escaping plain items',
+      make: () => html`<ul>${['<x>', html`<li>1</li>`]}</ul>`,
+      out: '<ul>&lt;x&gt;<li>1</li></ul>',
+    },
+    {
+      name: 'false, null and undefined give nothing',
+      make: () => html`[${false}${null}${undefined}]`,
+      out: '[]',
+    },
     { name: 'zero and true are text', make: () => html`${0}|${true}`, out: '0|true' },
-    { name: 'joinHtml escapes plain parts', make: () => joinHtml(['<a>', html`<br>`], ','), out: '&lt;a&gt;,<br>' },
+    {
+      name: 'joinHtml escapes plain parts',
+      make: () => joinHtml(['<a>', html`<hr />`], ','),
+      out: '&lt;a&gt;,<hr />',
+    },
   ])('$name', ({ make, out }) => {
     const made = make();
     expect(made.markup).toBe(out);
@@ -98,13 +123,18 @@ describe('cleanPhone', () => {
   });
 
   const mobile = fc
-    .tuple(fc.constantFrom(...'3456789'), fc.array(fc.constantFrom(...'0123456789'), { minLength: 9, maxLength: 9 }))
+    .tuple(
+      fc.constantFrom(...'3456789'),
+      fc.array(fc.constantFrom(...'0123456789'), { minLength: 9, maxLength: 9 }),
+    )
     .map(([second, rest]) => `1${second}${rest.join('')}`);
   const decorated = fc
     .record({
       number: mobile,
       prefix: fc.constantFrom('', '+86', '86', '0086', '+86-', '0086--', '+86 '),
-      seps: fc.array(fc.tuple(fc.nat(11), fc.constantFrom(' ', '-', '\u200b', '\u3000', '\ufeff')), { maxLength: 4 }),
+      seps: fc.array(fc.tuple(fc.nat(11), fc.constantFrom(' ', '-', '\u200b', '\u3000', '\ufeff')), {
+        maxLength: 4,
+      }),
       wide: fc.array(fc.boolean(), { minLength: 11, maxLength: 11 }),
     })
     .map(({ number, prefix, seps, wide }) => {
@@ -123,13 +153,16 @@ describe('cleanPhone', () => {
 
   it('gives digits only, at most 11, and is stable on its own result', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: fc.constantFrom(...'0123456789+-86 １') })), (raw) => {
-        const once = cleanPhone(raw);
-        expect(once).toMatch(/^\d{0,11}$/);
-        // A leftover that itself starts with a country prefix loses it on a second pass, by design.
-        fc.pre(!/^(?:86|0086)/.test(once));
-        expect(cleanPhone(once)).toBe(once);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: fc.constantFrom(...'0123456789+-86 １') })),
+        (raw) => {
+          const once = cleanPhone(raw);
+          expect(once).toMatch(/^\d{0,11}$/);
+          // A leftover that itself starts with a country prefix loses it on a second pass, by design.
+          fc.pre(!/^(?:86|0086)/.test(once));
+          expect(cleanPhone(once)).toBe(once);
+        },
+      ),
     );
   });
 });
@@ -151,7 +184,12 @@ describe('daysUntil', () => {
   const at = (iso: string): number => Date.parse(iso);
   it.each([
     { now: '2026-11-29T00:59:00Z', date: '2026-11-29', days: 1, name: '08:59 on the day' },
-    { now: '2026-11-29T00:59:59.999Z', date: '2026-11-29', days: 1, name: 'the last millisecond before 09:00' },
+    {
+      now: '2026-11-29T00:59:59.999Z',
+      date: '2026-11-29',
+      days: 1,
+      name: 'the last millisecond before 09:00',
+    },
     { now: '2026-11-29T01:00:00Z', date: '2026-11-29', days: 0, name: '09:00 on the day' },
     { now: '2026-11-28T01:00:00Z', date: '2026-11-29', days: 1, name: '09:00 the day before' },
     { now: '2026-11-28T00:59:00Z', date: '2026-11-29', days: 2, name: '08:59 the day before' },
