@@ -60,7 +60,9 @@ export function fakeService(routes: Record<string, Route> = {}): Service {
       const call: FetchCall = { method, path, headers, body };
       service.calls.push(call);
       const route = service.routes[`${method} ${path}`];
-      const reply = await (typeof route === 'function' ? route(call) : (route ?? { status: 404, body: { error: { message: '无此接口' } } }));
+      const reply = await (typeof route === 'function'
+        ? route(call)
+        : (route ?? { status: 404, body: { error: { message: '无此接口' } } }));
       if (reply === 'network') throw new TypeError('Failed to fetch');
       const text = reply.raw ?? JSON.stringify(reply.body ?? {});
       return new Response(text, { status: reply.status, headers: { 'Content-Type': 'application/json' } });

@@ -1,5 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $, META, deferred, fakeService, fill, flush, loadModules, sheetOpen, sheetTitle, submit, tap, toasts } from './home-fixture.js';
+import {
+  $,
+  META,
+  deferred,
+  fakeService,
+  fill,
+  flush,
+  loadModules,
+  sheetOpen,
+  sheetTitle,
+  submit,
+  tap,
+  toasts,
+} from './home-fixture.js';
 
 // Other tabs' entry points are stand-ins that log the order of navigation.
 const nav = vi.hoisted(() => ({ log: [] as string[] }));
@@ -20,7 +33,9 @@ vi.mock('../../src/client/views-course.js', () => ({
 const NOW = Date.UTC(2026, 11, 31, 2, 0);
 
 async function start(storage: Record<string, string> = {}, meta: unknown = META) {
-  const service = fakeService({ 'GET /app-data/meta.json': meta === 'network' ? 'network' : { status: 200, body: meta } });
+  const service = fakeService({
+    'GET /app-data/meta.json': meta === 'network' ? 'network' : { status: 200, body: meta },
+  });
   const m = await loadModules(storage);
   for (const tab of ['home', 'practice', 'course', 'grading'] as const) {
     m.shell.registerTab(tab, async () => {
@@ -57,11 +72,21 @@ describe('drawing', () => {
     expect(statValues()).toEqual(['0', '—', '1天', '0']);
     expect(pane().querySelector('.home-plan-done')?.textContent).toBe('已完成 0 / 3 项');
     const bars = [...pane().querySelectorAll<HTMLElement>('.home-bar')];
-    expect(bars.map((b) => b.classList.contains('zero'))).toEqual([true, true, true, true, true, true, false]);
+    expect(bars.map((b) => b.classList.contains('zero'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(bars.map((b) => b.style.height)).toEqual(Array(7).fill('10%'));
     expect(bars[6]?.dataset.day).toBe('2026-12-31');
     // Without the meta bundle: the default counts, and no message.
-    expect(pane().querySelector('.home-scale')?.textContent).toBe('20类高频情境 × 120组核心表达 × 2064个真题场景');
+    expect(pane().querySelector('.home-scale')?.textContent).toBe(
+      '20类高频情境 × 120组核心表达 × 2064个真题场景',
+    );
     expect(toasts()).toEqual([]);
   });
 
@@ -75,16 +100,22 @@ describe('drawing', () => {
     });
     await home.renderHomePane();
     expect(statValues()).toEqual(['3', '67%', '3天', '3']);
-    expect(pane().querySelector('.home-scale')?.textContent).toBe('18类高频情境 × 96组核心表达 × 1500个真题场景');
+    expect(pane().querySelector('.home-scale')?.textContent).toBe(
+      '18类高频情境 × 96组核心表达 × 1500个真题场景',
+    );
     const live = 1280 + 10 * 96 + new Date(NOW).getMinutes() * 7;
-    expect(pane().querySelector('.home-live')?.textContent).toBe(`🔥 当前 ${new Intl.NumberFormat().format(live)} 位考友正在研习`);
+    expect(pane().querySelector('.home-live')?.textContent).toBe(
+      `🔥 当前 ${new Intl.NumberFormat().format(live)} 位考友正在研习`,
+    );
     expect(pane().querySelector('.home-cd-label')?.textContent).toBe('距 2027省考联考');
     // 3 January 09:00 UTC+8 is 2 days and 23 hours away: rounded up to 3.
     expect(pane().querySelector('.home-cd-num')?.textContent).toBe('3');
     expect(pane().querySelector('.home-plan-done')?.textContent).toBe('已完成 2 / 3 项');
     const steps = [...pane().querySelectorAll('.home-step')];
     expect(steps.map((s) => s.querySelector('.dot')?.textContent)).toEqual(['✓', '✓', '3']);
-    expect(steps[0]?.querySelector('.home-step-line')?.textContent).toBe('今日进度 15 / 15 题 · 建立机关语感');
+    expect(steps[0]?.querySelector('.home-step-line')?.textContent).toBe(
+      '今日进度 15 / 15 题 · 建立机关语感',
+    );
     expect(steps[0]?.querySelector('.btn')?.textContent).toBe('再巩固');
     const heights = [...pane().querySelectorAll<HTMLElement>('.home-bar')].map((b) => b.style.height);
     expect(heights.slice(-3)).toEqual(['10%', '100%', '50%']);
@@ -175,7 +206,16 @@ describe('navigation', () => {
       '公文35式',
       '重磅考点',
     ]);
-    expect(entries.map((e) => e.querySelector('.accent') !== null)).toEqual([false, false, true, true, false, false, false, false]);
+    expect(entries.map((e) => e.querySelector('.accent') !== null)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

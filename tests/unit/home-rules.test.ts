@@ -1,11 +1,30 @@
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../src/client/views-practice.js', () => ({ openPracticeSub: vi.fn(), renderPracticePane: vi.fn() }));
+vi.mock('../../src/client/views-practice.js', () => ({
+  openPracticeSub: vi.fn(),
+  renderPracticePane: vi.fn(),
+}));
 vi.mock('../../src/client/views-course.js', () => ({ openCourseSub: vi.fn(), renderCoursePane: vi.fn() }));
 
-const { liveLearnerCount, formatCount, barHeight, weekChart, planProgress, examGoalFromForm, contentCounts } = await import(
-  '../../src/client/app/home.js'
-);
+const {
+  liveLearnerCount,
+  formatCount,
+  barHeight,
+  weekChart,
+  planProgress,
+  examGoalFromForm,
+  contentCounts,
+  buildHome,
+} = await import('../../src/client/app/home.js');
+const { setHtml } = await import('../../src/client/utils.js');
+
+const naughty = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
+
+/** What the page's parser makes of a text node: CR and CRLF become LF, NUL is dropped. */
+function parsedText(s: string): string {
+  return s.replace(/\r\n?/g, '\n').replace(/\0/g, '');
+}
 
 /** An instant given as its UTC+8 wall-clock time. */
 function utc8(y: number, mo: number, d: number, h: number, mi: number): Date {
@@ -73,7 +92,10 @@ describe('seven-day chart', () => {
 
   test('scales small weeks to 10 and ignores counts that are no numbers', () => {
     const now = utc8(2026, 12, 31, 12, 0).getTime();
-    const bars = weekChart({ '2026-12-31': 5, '2026-12-30': 'x' as unknown as number, '2026-12-29': -3 }, now);
+    const bars = weekChart(
+      { '2026-12-31': 5, '2026-12-30': 'x' as unknown as number, '2026-12-29': -3 },
+      now,
+    );
     expect(bars.slice(-3).map((b) => [b.value, b.height])).toEqual([
       [0, 10],
       [0, 10],
@@ -85,11 +107,41 @@ describe('seven-day chart', () => {
 describe('daily plan', () => {
   const today = '2026-12-31';
   const cases = [
-    { name: 'nothing yet', daily: undefined, shown: [0, 0, 0], buttons: ['去完成', '去完成', '去精读'], done: 0 },
-    { name: '20 core answers cap at 15', daily: { date: today, core: 20, scene: 0, read: 0 }, shown: [15, 0, 0], buttons: ['再巩固', '去完成', '去精读'], done: 1 },
-    { name: 'one short of each target', daily: { date: today, core: 14, scene: 9, read: 0 }, shown: [14, 9, 0], buttons: ['去完成', '去完成', '去精读'], done: 0 },
-    { name: 'all done, reads capped at 1', daily: { date: today, core: 15, scene: 12, read: 3 }, shown: [15, 10, 1], buttons: ['再巩固', '再刷题', '继续读'], done: 3 },
-    { name: 'a record of yesterday counts as nothing', daily: { date: '2026-12-30', core: 30, scene: 30, read: 2 }, shown: [0, 0, 0], buttons: ['去完成', '去完成', '去精读'], done: 0 },
+    {
+      name: 'nothing yet',
+      daily: undefined,
+      shown: [0, 0, 0],
+      buttons: ['去完成', '去完成', '去精读'],
+      done: 0,
+    },
+    {
+      name: '20 core answers cap at 15',
+      daily: { date: today, core: 20, scene: 0, read: 0 },
+      shown: [15, 0, 0],
+      buttons: ['再巩固', '去完成', '去精读'],
+      done: 1,
+    },
+    {
+      name: 'one short of each target',
+      daily: { date: today, core: 14, scene: 9, read: 0 },
+      shown: [14, 9, 0],
+      buttons: ['去完成', '去完成', '去精读'],
+      done: 0,
+    },
+    {
+      name: 'all done, reads capped at 1',
+      daily: { date: today, core: 15, scene: 12, read: 3 },
+      shown: [15, 10, 1],
+      buttons: ['再巩固', '再刷题', '继续读'],
+      done: 3,
+    },
+    {
+      name: 'a record of yesterday counts as nothing',
+      daily: { date: '2026-12-30', core: 30, scene: 30, read: 2 },
+      shown: [0, 0, 0],
+      buttons: ['去完成', '去完成', '去精读'],
+      done: 0,
+    },
   ];
   test.each(cases)('$name', ({ daily, shown, buttons, done }) => {
     const p = planProgress(daily, today);
@@ -118,5 +170,31 @@ describe('exam goal form and content counts', () => {
       coreItems: 120,
       scenes: 2064,
     });
+  });
+});
+
+describe('outside text', () => {
+  test('every naughty exam name shows as its own text and adds no element', () => {
+    const now = utc8(2026, 12, 31, 10, 0);
+    const model = {
+      live: liveLearnerCount(now),
+      counts: contentCounts(undefined),
+      goal: { name: '国考', date: '2027-01-03' },
+      daysLeft: 3,
+      answers: 0,
+      rate: undefined,
+      streak: 1,
+      wrong: 0,
+      plan: planProgress(undefined, '2026-12-31'),
+      chart: weekChart({}, now.getTime()),
+    };
+    const box = document.createElement('div');
+    setHtml(box, buildHome(model));
+    const elements = box.querySelectorAll('*').length;
+    for (const name of naughty) {
+      setHtml(box, buildHome({ ...model, goal: { name, date: '2027-01-03' } }));
+      expect(box.querySelector('.home-cd-label')?.textContent, name).toBe(parsedText(`距 ${name}`));
+      expect(box.querySelectorAll('*').length, name).toBe(elements);
+    }
   });
 });

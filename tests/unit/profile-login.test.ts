@@ -1,7 +1,23 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { $, deferred, fakeService, fill, flush, loadModules, sheetOpen, sheetTitle, submit, tap, toasts, type Route } from './home-fixture.js';
+import {
+  $,
+  deferred,
+  fakeService,
+  fill,
+  flush,
+  loadModules,
+  sheetOpen,
+  sheetTitle,
+  submit,
+  tap,
+  toasts,
+  type Route,
+} from './home-fixture.js';
 
-vi.mock('../../src/client/views-practice.js', () => ({ renderPracticePane: vi.fn(), openPracticeSub: vi.fn() }));
+vi.mock('../../src/client/views-practice.js', () => ({
+  renderPracticePane: vi.fn(),
+  openPracticeSub: vi.fn(),
+}));
 vi.mock('../../src/client/views-course.js', () => ({ renderCoursePane: vi.fn(), openCourseSub: vi.fn() }));
 
 const USER = { phone: '13800138000', nickname: '考生' };
@@ -45,15 +61,21 @@ describe('login sheet', () => {
     expect(sheetTitle()).toBe('学员登录');
     const phone = $('#loginPhone') as HTMLInputElement;
     const code = $('#loginCode') as HTMLInputElement;
-    expect([phone.type, phone.inputMode, phone.autocomplete, phone.maxLength, phone.placeholder, phone.value]).toEqual([
+    expect([
+      phone.type,
+      phone.inputMode,
+      phone.autocomplete,
+      phone.maxLength,
+      phone.placeholder,
+      phone.value,
+    ]).toEqual(['tel', 'numeric', 'tel', 24, '请输入11位手机号', '']);
+    expect([code.type, code.inputMode, code.maxLength, code.placeholder, code.value]).toEqual([
       'tel',
       'numeric',
-      'tel',
-      24,
-      '请输入11位手机号',
+      8,
+      '6位验证码',
       '',
     ]);
-    expect([code.type, code.inputMode, code.maxLength, code.placeholder, code.value]).toEqual(['tel', 'numeric', 8, '6位验证码', '']);
     expect($('label[for="loginPhone"]').textContent).toBe('手机号码（11位，支持直接粘贴）');
     expect($('label[for="loginCode"]').textContent).toBe('短信验证码');
     expect($('.login-logo').getAttribute('alt')).toBe('青岚阁公考');
@@ -67,14 +89,62 @@ describe('login sheet', () => {
 
 describe('what is sent', () => {
   const cases = [
-    { name: 'a pasted number with prefix, spaces and dashes', phone: '+86 138-0013-8000', code: '246810', field: '13800138000', sent: { phone: '13800138000', code: '246810' } },
-    { name: 'full-width digits', phone: '１３８００１３８０００', code: '246810', field: '13800138000', sent: { phone: '13800138000', code: '246810' } },
-    { name: 'a 12-digit paste', phone: '138001380001', code: '246810', field: '13800138000', sent: { phone: '13800138000', code: '246810' } },
-    { name: 'a spaced code', phone: '13800138000', code: '12 34 56', field: '13800138000', sent: { phone: '13800138000', code: '123456' } },
-    { name: 'a code longer than six digits', phone: '13800138000', code: '12345678', field: '13800138000', sent: { phone: '13800138000', code: '123456' } },
-    { name: 'an empty code, judged by the service', phone: '13800138000', code: '', field: '13800138000', sent: { phone: '13800138000', code: '' } },
-    { name: 'a second digit of 2', phone: '12812345678', code: '246810', field: '12812345678', sent: undefined },
-    { name: 'a second digit of 1', phone: '11812345678', code: '246810', field: '11812345678', sent: undefined },
+    {
+      name: 'a pasted number with prefix, spaces and dashes',
+      phone: '+86 138-0013-8000',
+      code: '246810',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '246810' },
+    },
+    {
+      name: 'full-width digits',
+      phone: '１３８００１３８０００',
+      code: '246810',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '246810' },
+    },
+    {
+      name: 'a 12-digit paste',
+      phone: '138001380001',
+      code: '246810',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '246810' },
+    },
+    {
+      name: 'a spaced code',
+      phone: '13800138000',
+      code: '12 34 56',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '123456' },
+    },
+    {
+      name: 'a code longer than six digits',
+      phone: '13800138000',
+      code: '12345678',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '123456' },
+    },
+    {
+      name: 'an empty code, judged by the service',
+      phone: '13800138000',
+      code: '',
+      field: '13800138000',
+      sent: { phone: '13800138000', code: '' },
+    },
+    {
+      name: 'a second digit of 2',
+      phone: '12812345678',
+      code: '246810',
+      field: '12812345678',
+      sent: undefined,
+    },
+    {
+      name: 'a second digit of 1',
+      phone: '11812345678',
+      code: '246810',
+      field: '11812345678',
+      sent: undefined,
+    },
     { name: 'ten digits', phone: '1380013800', code: '246810', field: '1380013800', sent: undefined },
   ];
   test.each(cases)('$name', async ({ phone, code, field, sent }) => {
@@ -113,12 +183,36 @@ describe('outcome', () => {
   });
 
   const failures = [
-    { name: 'a refused code', reply: { status: 400, body: { error: { message: '验证码错误或已过期' } } } as Route, toast: '验证码错误或已过期' },
-    { name: 'no connection', reply: 'network' as Route, toast: '网络连接异常，请检查手机网络或关闭代理后重试' },
-    { name: 'an error without a message', reply: { status: 502, raw: 'Bad Gateway' } as Route, toast: '请求失败 (502)' },
-    { name: 'a success without a token', reply: { status: 200, body: { user: USER } } as Route, toast: '登录未完成：服务未返回完整的账号信息，请稍后重试' },
-    { name: 'a success without a user record', reply: { status: 200, body: { token: 'tok-x' } } as Route, toast: '登录未完成：服务未返回完整的账号信息，请稍后重试' },
-    { name: 'an empty success', reply: { status: 200, raw: '' } as Route, toast: '登录未完成：服务未返回完整的账号信息，请稍后重试' },
+    {
+      name: 'a refused code',
+      reply: { status: 400, body: { error: { message: '验证码错误或已过期' } } } as Route,
+      toast: '验证码错误或已过期',
+    },
+    {
+      name: 'no connection',
+      reply: 'network' as Route,
+      toast: '网络连接异常，请检查手机网络或关闭代理后重试',
+    },
+    {
+      name: 'an error without a message',
+      reply: { status: 502, raw: 'Bad Gateway' } as Route,
+      toast: '请求失败 (502)',
+    },
+    {
+      name: 'a success without a token',
+      reply: { status: 200, body: { user: USER } } as Route,
+      toast: '登录未完成：服务未返回完整的账号信息，请稍后重试',
+    },
+    {
+      name: 'a success without a user record',
+      reply: { status: 200, body: { token: 'tok-x' } } as Route,
+      toast: '登录未完成：服务未返回完整的账号信息，请稍后重试',
+    },
+    {
+      name: 'an empty success',
+      reply: { status: 200, raw: '' } as Route,
+      toast: '登录未完成：服务未返回完整的账号信息，请稍后重试',
+    },
   ];
   test.each(failures)('$name: toast, nothing stored, the sheet stays as typed', async ({ reply, toast }) => {
     const { service, Store, drawn } = await start({ 'POST /api/auth/verify': reply });
@@ -168,7 +262,11 @@ describe('requesting a code', () => {
     await flush();
     const sent = service.calls.filter((c) => c.path === '/api/otp/send').map((c) => c.body);
     expect(sent).toEqual([{ phone: '13900000000' }, { phone: '13900000000' }, { phone: '123' }]);
-    expect(toasts()).toEqual(['短信验证码已发送，请注意查收', '短信验证码已发送，请注意查收', '短信验证码已发送，请注意查收']);
+    expect(toasts()).toEqual([
+      '短信验证码已发送，请注意查收',
+      '短信验证码已发送，请注意查收',
+      '短信验证码已发送，请注意查收',
+    ]);
   });
 
   test('a refusal shows the service message and changes nothing else', async () => {

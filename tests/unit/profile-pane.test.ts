@@ -1,5 +1,17 @@
+import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $, META, fakeService, flush, loadModules, sheetOpen, sheetTitle, tap, toasts, type Route } from './home-fixture.js';
+import {
+  $,
+  META,
+  fakeService,
+  flush,
+  loadModules,
+  sheetOpen,
+  sheetTitle,
+  tap,
+  toasts,
+  type Route,
+} from './home-fixture.js';
 
 const nav = vi.hoisted(() => ({ log: [] as string[] }));
 vi.mock('../../src/client/views-practice.js', () => ({
@@ -10,11 +22,22 @@ vi.mock('../../src/client/views-practice.js', () => ({
 }));
 vi.mock('../../src/client/views-course.js', () => ({ renderCoursePane: vi.fn(), openCourseSub: vi.fn() }));
 
+const naughty = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
+
+/** What the page's parser makes of a text node: CR and CRLF become LF, NUL is dropped. */
+function parsedText(s: string): string {
+  return s.replace(/\r\n?/g, '\n').replace(/\0/g, '');
+}
+
 const USER = { phone: '13812345678', nickname: '考生' };
 const ADMIN = { phone: '13900000000', is_admin: true };
 
 function loggedIn(user: object = USER): Record<string, string> {
-  return { qa_token: 'tok-abc', qlg_user_cache: JSON.stringify(user), kxb_owner: String((user as { phone: string }).phone) };
+  return {
+    qa_token: 'tok-abc',
+    qlg_user_cache: JSON.stringify(user),
+    kxb_owner: String((user as { phone: string }).phone),
+  };
 }
 
 async function start(storage: Record<string, string> = {}, routes: Record<string, Route> = {}) {
@@ -78,12 +101,23 @@ describe('weakest lectures', () => {
   });
 
   test('the card lists the record with its colours, and 专攻 opens that lecture', async () => {
-    const { profile } = await start({ kxb_lec: JSON.stringify({ '3': { a: 5, c: 2 }, '12': { a: 20, c: 13 } }) });
+    const { profile } = await start({
+      kxb_lec: JSON.stringify({ '3': { a: 5, c: 2 }, '12': { a: 20, c: 13 } }),
+    });
     await profile.renderProfilePane();
     const rows = [...pane().querySelectorAll('.prof-weak-row')];
-    expect(rows.map((r) => r.querySelector('.row-title')?.textContent)).toEqual(['第3讲 · 讲次3', '第12讲 · 讲次12']);
-    expect(rows.map((r) => r.querySelector('.row-sub')?.textContent)).toEqual(['已练 5 题 · 正确率 40%', '已练 20 题 · 正确率 65%']);
-    expect(rows.map((r) => r.querySelector('.prof-rate')?.className)).toEqual(['prof-rate t-bad', 'prof-rate t-ok']);
+    expect(rows.map((r) => r.querySelector('.row-title')?.textContent)).toEqual([
+      '第3讲 · 讲次3',
+      '第12讲 · 讲次12',
+    ]);
+    expect(rows.map((r) => r.querySelector('.row-sub')?.textContent)).toEqual([
+      '已练 5 题 · 正确率 40%',
+      '已练 20 题 · 正确率 65%',
+    ]);
+    expect(rows.map((r) => r.querySelector('.prof-rate')?.className)).toEqual([
+      'prof-rate t-bad',
+      'prof-rate t-ok',
+    ]);
     tap(rows[1]!.querySelector('[data-act="focus"]')!);
     await flush();
     expect(nav.log).toEqual(['tab:practice', 'practice:core:12']);
@@ -92,9 +126,14 @@ describe('weakest lectures', () => {
   test('without answers, or without the meta bundle, the card shows its invitation', async () => {
     const { profile } = await start({}, {});
     await profile.renderProfilePane();
-    expect(pane().querySelector('.prof-weak-empty')?.textContent).toBe('先去题库刷几道题，系统将自动为你定位薄弱短板！');
+    expect(pane().querySelector('.prof-weak-empty')?.textContent).toBe(
+      '先去题库刷几道题，系统将自动为你定位薄弱短板！',
+    );
 
-    const again = await start({ kxb_lec: JSON.stringify({ '3': { a: 5, c: 2 } }) }, { 'GET /app-data/meta.json': 'network' });
+    const again = await start(
+      { kxb_lec: JSON.stringify({ '3': { a: 5, c: 2 } }) },
+      { 'GET /app-data/meta.json': 'network' },
+    );
     await again.profile.renderProfilePane();
     expect(pane().querySelector('.prof-weak-row')).toBeNull();
     expect(pane().querySelector('.prof-weak-empty')).not.toBeNull();
@@ -106,7 +145,9 @@ describe('weakest lectures', () => {
     Store.meta = { lectureBriefs: [{ no: 1, title: '<b onclick="x()">标题</b>' }] };
     await profile.renderProfilePane();
     expect(pane().querySelector('.prof-weak-row b[onclick]')).toBeNull();
-    expect(pane().querySelector('.prof-weak-row .row-title')?.textContent).toBe('第1讲 · <b onclick="x()">标题</b>');
+    expect(pane().querySelector('.prof-weak-row .row-title')?.textContent).toBe(
+      '第1讲 · <b onclick="x()">标题</b>',
+    );
   });
 });
 
@@ -115,8 +156,14 @@ describe('hero and rows', () => {
     const { profile } = await start();
     await profile.renderProfilePane();
     expect(pane().querySelector('.prof-name')?.textContent).toBe('未登录学员');
-    expect(pane().querySelector('.prof-status')?.textContent).toBe('登录即可跨手机/电脑实时同步做题进度与错题本');
-    expect(rowTitles()).toEqual(['☁️ 立即云端双向同步学情', '📲 下载安装与扫码分享客户端', '🔄 版本检测与更新说明']);
+    expect(pane().querySelector('.prof-status')?.textContent).toBe(
+      '登录即可跨手机/电脑实时同步做题进度与错题本',
+    );
+    expect(rowTitles()).toEqual([
+      '☁️ 立即云端双向同步学情',
+      '📲 下载安装与扫码分享客户端',
+      '🔄 版本检测与更新说明',
+    ]);
     tap('.prof-auth');
     expect(sheetTitle()).toBe('学员登录');
   });
@@ -147,7 +194,9 @@ describe('hero and rows', () => {
     const { GRADING_SITE_URL, hostOf } = await import('../../src/client/settings.js');
     await profile.renderProfilePane();
     const row = $('.prof-rows [data-act="teachers"]');
-    expect(row.querySelector('.row-sub')?.textContent).toBe(`进入 ${hostOf(GRADING_SITE_URL)} 或主站管理后台`);
+    expect(row.querySelector('.row-sub')?.textContent).toBe(
+      `进入 ${hostOf(GRADING_SITE_URL)} 或主站管理后台`,
+    );
     tap(row);
     expect(sheetTitle()).toBe('教研与管理入口');
     const links = [...document.querySelectorAll<HTMLAnchorElement>('#sheetBody a')];
@@ -170,7 +219,10 @@ describe('cloud sync row', () => {
   });
 
   test.each([
-    { name: 'a download', reply: { status: 200, body: { study: { ans: 50, ok: 40, lec: { '2': { a: 30, c: 3 } } } } } as Route },
+    {
+      name: 'a download',
+      reply: { status: 200, body: { study: { ans: 50, ok: 40, lec: { '2': { a: 30, c: 3 } } } } } as Route,
+    },
     { name: 'a failed download', reply: 'network' as Route },
   ])('merges $name, redraws, then uploads 1.2 s later', async ({ reply }) => {
     const { profile, service, Store } = await start(loggedIn(), {
@@ -244,7 +296,12 @@ describe('version sheet', () => {
   const cases = [
     {
       name: 'size and notes',
-      body: { version: '1.2.0', appName: '青岚阁公考', apkSizeMB: 38.5, changelog: ['新增十题速测', '<i>错题本</i>提速'] },
+      body: {
+        version: '1.2.0',
+        appName: '青岚阁公考',
+        apkSizeMB: 38.5,
+        changelog: ['新增十题速测', '<i>错题本</i>提速'],
+      },
       title: '版本信息 · v1.2.0',
       state: '已是最新官方版本 · Android 包大小 38.5 MB',
       notes: ['• 新增十题速测', '• <i>错题本</i>提速'],
@@ -272,13 +329,17 @@ describe('version sheet', () => {
     },
   ];
   test.each(cases)('$name', async ({ body, title, state, notes }) => {
-    const { profile, service, fullUrl } = await start(loggedIn(), { 'GET /app/version.json': { status: 200, body } });
+    const { profile, service, fullUrl } = await start(loggedIn(), {
+      'GET /app/version.json': { status: 200, body },
+    });
     await profile.renderProfilePane();
     tap('[data-act="version"]');
     await flush();
     expect(sheetTitle()).toBe(title);
     expect($('#sheetBody .prof-version-state').textContent).toBe(state);
-    expect([...document.querySelectorAll('#sheetBody .prof-changelog li')].map((l) => l.textContent)).toEqual(notes);
+    expect([...document.querySelectorAll('#sheetBody .prof-changelog li')].map((l) => l.textContent)).toEqual(
+      notes,
+    );
     expect(document.querySelector('#sheetBody i')).toBeNull();
     expect($('#sheetBody .prof-version-icon').getAttribute('alt')).toBe('青岚阁公考');
     const link = $('#sheetBody a.btn') as HTMLAnchorElement;
@@ -291,7 +352,10 @@ describe('version sheet', () => {
   });
 
   test('answers with the status unread: a 404 carrying JSON still opens the sheet', async () => {
-    const { profile } = await start({}, { 'GET /app/version.json': { status: 404, body: { version: '1.0.3', appName: '青岚阁公考' } } });
+    const { profile } = await start(
+      {},
+      { 'GET /app/version.json': { status: 404, body: { version: '1.0.3', appName: '青岚阁公考' } } },
+    );
     await profile.renderProfilePane();
     tap('[data-act="version"]');
     await flush();
@@ -301,6 +365,7 @@ describe('version sheet', () => {
   test.each([
     { name: 'no connection', reply: 'network' as Route },
     { name: 'a body that is no JSON', reply: { status: 200, raw: '<html>维护中</html>' } as Route },
+    { name: 'JSON that is no object', reply: { status: 200, body: ['1.0.1'] } as Route },
   ])('$name gives the fallback toast', async ({ reply }) => {
     const { profile } = await start({}, { 'GET /app/version.json': reply });
     await profile.renderProfilePane();
@@ -308,5 +373,34 @@ describe('version sheet', () => {
     await flush();
     expect(sheetOpen()).toBe(false);
     expect(toasts()).toEqual(['当前已是最新版本 v1.0.0']);
+  });
+});
+
+describe('outside text', () => {
+  test('naughty lecture titles, phones and version texts stay text', async () => {
+    const { profile, utils } = await start();
+    const box = document.createElement('div');
+    const elementsOf = (markup: ReturnType<typeof profile.buildProfile>): number => {
+      utils.setHtml(box, markup);
+      return box.querySelectorAll('*').length;
+    };
+    const model = (title: string, phone: string) => ({
+      loggedIn: true,
+      phone,
+      isAdmin: true,
+      weak: [{ no: 1, title, answered: 3, rate: 33 }],
+    });
+    const version = (s: string) => ({ version: s, appName: s, apkSizeMB: undefined, changelog: [s, s] });
+    const profileElements = elementsOf(profile.buildProfile(model('讲次', '13812345678')));
+    const versionElements = elementsOf(profile.buildVersionSheet(version('1.0.0')));
+    const accountElements = elementsOf(profile.buildAccountSheet('13812345678'));
+    for (const s of naughty) {
+      expect(elementsOf(profile.buildProfile(model(s, s))), s).toBe(profileElements);
+      expect(box.querySelector('.prof-weak-row .row-title')?.textContent, s).toBe(parsedText(`第1讲 · ${s}`));
+      expect(elementsOf(profile.buildVersionSheet(version(s))), s).toBe(versionElements);
+      expect(box.querySelector('.prof-changelog li')?.textContent, s).toBe(parsedText(`• ${s}`));
+      expect(elementsOf(profile.buildAccountSheet(s)), s).toBe(accountElements);
+      expect(box.querySelector('b')?.textContent, s).toBe(parsedText(s));
+    }
   });
 });

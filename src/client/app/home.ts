@@ -4,6 +4,7 @@
 //
 // The pane keeps no state of its own: each drawing is computed afresh from the store and the
 // meta bundle, so a redrawing is all it takes to show new figures.
+// Markup templates carry `prettier-ignore`: re-wrapping them would put line breaks into shown text.
 
 import { Api, fullUrl } from '../api.js';
 import type { MetaBundle } from '../bundles.js';
@@ -116,6 +117,7 @@ const TAP_PULSE_MS = 8;
 const GOAL_SAVED_TOAST = '考试倒计时已更新';
 
 // Stroke icons (24×24, drawn in currentColor); markup of our own, no outside text in them.
+// prettier-ignore
 const ICONS = {
   core: html`<path d="M5 4.5h10.5L19 8v11.5H5Z"/><path d="M15 4.5V8h4"/><path d="M8.5 12h7M8.5 15.5h5"/>`,
   scene: html`<rect x="4" y="4" width="16" height="16" rx="2.5"/><path d="M8 9h8M8 12.5h8M8 16h4.5"/>`,
@@ -128,6 +130,7 @@ const ICONS = {
 } as const;
 
 function icon(body: SafeHtml): SafeHtml {
+  // prettier-ignore
   return html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${body}</svg>`;
 }
 
@@ -152,9 +155,14 @@ export function liveLearnerCount(now: Date): number {
   return LIVE_BASE + byHour + minute * LIVE_PER_MINUTE;
 }
 
-/** A count in the device locale's grouping. */
+let deviceFormat: Intl.NumberFormat | undefined;
+
+/** A count in the device locale's grouping (or the given locale's). */
 export function formatCount(n: number, locale?: string): string {
-  return new Intl.NumberFormat(locale).format(n);
+  if (locale !== undefined) return new Intl.NumberFormat(locale).format(n);
+  // Building a formatter costs more than the rest of the hero; the device locale stays put.
+  deviceFormat ??= new Intl.NumberFormat();
+  return deviceFormat.format(n);
 }
 
 function positiveInt(v: unknown): number | undefined {
@@ -183,7 +191,7 @@ export function weekChart(visitLog: Readonly<Record<string, number>>, nowMs: num
   const days: Omit<ChartBar, 'height'>[] = [];
   for (let i = CHART_DAYS - 1; i >= 0; i--) {
     const key = new Date(nowMs + UTC8_MS - i * DAY_MS).toISOString().slice(0, 10);
-    const raw = Object.prototype.hasOwnProperty.call(visitLog, key) ? visitLog[key] : 0;
+    const raw = Object.hasOwn(visitLog, key) ? visitLog[key] : 0;
     const value = typeof raw === 'number' && Number.isFinite(raw) && raw > 0 ? raw : 0;
     days.push({ key, label: key.slice(-5), value });
   }
@@ -255,7 +263,7 @@ export function homeModel(now: Date): HomeModel {
     counts: contentCounts(Store.meta),
     goal: Store.examGoal,
     daysLeft: daysUntil(Store.examGoal.date),
-    answers: count(Store.stats?.ans),
+    answers: count(Store.stats.ans),
     rate: Store.accuracyRate(),
     streak: Store.streakDays(),
     wrong: Store.wrongBook.length,
@@ -268,6 +276,7 @@ export function homeModel(now: Date): HomeModel {
 
 function buildHero(m: HomeModel): SafeHtml {
   const { lectures, coreItems, scenes } = m.counts;
+  // prettier-ignore
   return html`<section class="hero home-hero" aria-label="学习概览">
     <span class="hero-badge home-live"><span class="home-live-dot" aria-hidden="true"></span>🔥 当前 ${formatCount(m.live)} 位考友正在研习</span>
     <h2 class="hero-title home-slogan">学申论，就是学一门“新语言”！</h2>
@@ -289,6 +298,7 @@ function buildHero(m: HomeModel): SafeHtml {
 }
 
 function buildQuickGrid(): SafeHtml {
+  // prettier-ignore
   return html`<nav class="card home-grid" aria-label="快捷入口">${QUICK_ENTRIES.map(
     (e) => html`<button class="home-entry" type="button" data-act="entry" data-go="${e.key}">
       <span class="${e.accent ? 'home-entry-icon accent' : 'home-entry-icon'}">${icon(e.icon)}</span>
@@ -298,6 +308,7 @@ function buildQuickGrid(): SafeHtml {
 }
 
 function buildPlanStep(s: PlanStep): SafeHtml {
+  // prettier-ignore
   return html`<li class="${s.done ? 'home-step done' : 'home-step'}">
     <span class="${s.done ? 'dot done' : 'dot'}" aria-hidden="true">${s.done ? '✓' : s.no}</span>
     <span class="home-step-main">
@@ -310,6 +321,7 @@ function buildPlanStep(s: PlanStep): SafeHtml {
 
 function buildPlan(p: PlanProgress): SafeHtml {
   const pct = Math.round((p.done * 100) / 3);
+  // prettier-ignore
   return html`<section class="card home-plan" aria-labelledby="homePlanTitle">
     <div class="card-head">
       <h3 class="card-title" id="homePlanTitle">今日三阶上岸督学计划</h3>
@@ -325,13 +337,15 @@ function buildPlan(p: PlanProgress): SafeHtml {
 }
 
 function buildChart(bars: readonly ChartBar[]): SafeHtml {
+  // prettier-ignore
   return html`<section class="card home-chart" aria-labelledby="homeChartTitle">
     <div class="card-head">
       <h3 class="card-title" id="homeChartTitle">近 7 日研习热度</h3>
       <span class="card-note">与云端实时同步</span>
     </div>
     <ol class="home-bars">${bars.map(
-      (b) => html`<li class="home-bar-col" aria-label="${`${b.label}：${b.value} 次`}">
+      (b) => html`<li class="home-bar-col">
+        <span class="home-sr">${b.label}：${b.value} 次研习</span>
         <span class="home-bar-val" aria-hidden="true">${b.value > 0 ? b.value : ''}</span>
         <span class="home-bar-track" aria-hidden="true"><span class="${b.value > 0 ? 'home-bar' : 'home-bar zero'}" data-day="${b.key}" style="${`height:${b.height}%`}"></span></span>
         <span class="home-bar-label" aria-hidden="true">${b.label}</span>
@@ -341,6 +355,7 @@ function buildChart(bars: readonly ChartBar[]): SafeHtml {
 }
 
 function buildClassicCard(): SafeHtml {
+  // prettier-ignore
   return html`<a class="card home-classic" href="${fullUrl('/?from=app')}">
     <span class="home-classic-main">
       <span class="home-classic-title">🖥️ 切换「电脑完整版题库视图」</span>
@@ -352,10 +367,12 @@ function buildClassicCard(): SafeHtml {
 
 /** The whole pane's markup. */
 export function buildHome(m: HomeModel): SafeHtml {
+  // prettier-ignore
   return html`${buildHero(m)}${buildQuickGrid()}${buildPlan(m.plan)}${buildChart(m.chart)}${buildClassicCard()}`;
 }
 
 export function buildExamGoalForm(goal: ExamGoal): SafeHtml {
+  // prettier-ignore
   return html`<form class="stack home-goal-form" data-form="goal" novalidate>
     <div>
       <label class="field-label" for="goalName">考试名称</label>
@@ -401,7 +418,7 @@ function onHomeTap(ev: Event): void {
     return;
   }
   const key = el.dataset.go;
-  if (!key || !(key in DESTINATIONS)) return;
+  if (!key || !Object.hasOwn(DESTINATIONS, key)) return;
   if (act === 'entry') haptic(TAP_PULSE_MS);
   if (act === 'entry' || act === 'jump') void goTo(key as DestinationKey).catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 // The login sheet: phone number and SMS code. A login stores the token and the user record,
 // merges the cloud study record and draws the shown tab again.
+// Markup templates carry `prettier-ignore`: re-wrapping them would put line breaks into shown text.
 
 import { Api } from '../api.js';
 import { Store, type UserRecord } from '../store.js';
@@ -56,6 +57,7 @@ function messageOf(err: unknown, fallback: string): string {
 // ---- builder ----
 
 export function buildLoginForm(): SafeHtml {
+  // prettier-ignore
   return html`<form class="login-form" data-form="login" novalidate>
     <div class="login-head">
       <img class="login-logo" src="icons/icon-192.png" width="56" height="56" alt="青岚阁公考">
@@ -80,17 +82,25 @@ export function openLoginSheet(): void {
   const token = Sheet.open(LOGIN_SHEET_TITLE, buildLoginForm(), (body) => {
     const form = body.querySelector<HTMLFormElement>('form[data-form="login"]');
     if (!form) return;
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      void logIn(form, token).catch(() => undefined);
-    });
-    form.querySelector('[data-act="send-code"]')?.addEventListener('click', () => {
-      void requestCode(form).catch(() => undefined);
-    });
+    form.addEventListener('submit', (ev) => onLoginSubmit(ev, form, token));
+    form.querySelector('[data-act="send-code"]')?.addEventListener('click', () => onSendCodeTap(form));
   });
 }
 
-function fields(form: HTMLFormElement): { phone: HTMLInputElement; code: HTMLInputElement; submit: HTMLButtonElement } {
+function onLoginSubmit(ev: Event, form: HTMLFormElement, sheetToken: number): void {
+  ev.preventDefault();
+  void logIn(form, sheetToken).catch(() => undefined);
+}
+
+function onSendCodeTap(form: HTMLFormElement): void {
+  void requestCode(form).catch(() => undefined);
+}
+
+function fields(form: HTMLFormElement): {
+  phone: HTMLInputElement;
+  code: HTMLInputElement;
+  submit: HTMLButtonElement;
+} {
   return {
     phone: form.querySelector<HTMLInputElement>('#loginPhone') as HTMLInputElement,
     code: form.querySelector<HTMLInputElement>('#loginCode') as HTMLInputElement,

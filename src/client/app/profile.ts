@@ -1,6 +1,7 @@
 // The profile tab: who is logged in, the weakest lectures, and the rows for cloud sync, the
 // download page, the version notes and the teachers' entrance; with the account sheet (logout),
 // the version sheet and the teachers' sheet. The login sheet lives in login.ts.
+// Markup templates carry `prettier-ignore`: re-wrapping them would put line breaks into shown text.
 
 import { Api, fullUrl } from '../api.js';
 import type { LectureBrief, MetaBundle } from '../bundles.js';
@@ -69,11 +70,16 @@ export function weakLectures(
   for (const b of briefs) {
     if (!b || typeof b !== 'object') continue;
     const key = String(b.no);
-    const rec = Object.prototype.hasOwnProperty.call(lecStats, key) ? lecStats[key] : undefined;
+    const rec = Object.hasOwn(lecStats, key) ? lecStats[key] : undefined;
     const a = count(rec?.a);
     if (a === 0) continue;
     const c = Math.min(count(rec?.c), a);
-    out.push({ no: b.no, title: typeof b.title === 'string' ? b.title : '', answered: a, rate: Math.round((c * 100) / a) });
+    out.push({
+      no: b.no,
+      title: typeof b.title === 'string' ? b.title : '',
+      answered: a,
+      rate: Math.round((c * 100) / a),
+    });
   }
   // Array.prototype.sort is stable, so equal rates keep the briefs' order.
   return out.sort((x, y) => x.rate - y.rate).slice(0, WEAK_MAX);
@@ -105,8 +111,12 @@ export function profileModel(meta: MetaBundle | undefined): ProfileModel {
 export function readVersionInfo(body: unknown): VersionInfo | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const v = body as Record<string, unknown>;
-  const text = (x: unknown): string => (typeof x === 'string' || typeof x === 'number' ? String(x).trim() : '');
-  const size = typeof v.apkSizeMB === 'number' && Number.isFinite(v.apkSizeMB) && v.apkSizeMB > 0 ? v.apkSizeMB : undefined;
+  const text = (x: unknown): string =>
+    typeof x === 'string' || typeof x === 'number' ? String(x).trim() : '';
+  const size =
+    typeof v.apkSizeMB === 'number' && Number.isFinite(v.apkSizeMB) && v.apkSizeMB > 0
+      ? v.apkSizeMB
+      : undefined;
   return {
     version: text(v.version) || APP_VERSION,
     appName: text(v.appName) || APP_NAME,
@@ -118,6 +128,7 @@ export function readVersionInfo(body: unknown): VersionInfo | undefined {
 // ---- builders ----
 
 function buildHero(m: ProfileModel): SafeHtml {
+  // prettier-ignore
   return html`<section class="hero prof-hero" aria-label="账号">
     <img class="prof-avatar" src="${APP_ICON}" width="60" height="60" alt="">
     <div class="prof-who">
@@ -130,6 +141,7 @@ function buildHero(m: ProfileModel): SafeHtml {
 
 function buildWeakRow(w: WeakLecture): SafeHtml {
   const tone = rateTone(w.rate);
+  // prettier-ignore
   return html`<li class="row prof-weak-row">
     <span class="row-main">
       <span class="row-title">第${w.no}讲 · ${w.title}</span>
@@ -140,6 +152,7 @@ function buildWeakRow(w: WeakLecture): SafeHtml {
 }
 
 function buildWeakCard(weak: readonly WeakLecture[]): SafeHtml {
+  // prettier-ignore
   return html`<section class="card prof-weak" aria-labelledby="profWeakTitle">
     <div class="card-head">
       <h3 class="card-title" id="profWeakTitle">薄弱讲次靶向诊断</h3>
@@ -154,6 +167,7 @@ function buildWeakCard(weak: readonly WeakLecture[]): SafeHtml {
 }
 
 function buildRows(m: ProfileModel): SafeHtml {
+  // prettier-ignore
   return html`<section class="list prof-rows" aria-label="服务与设置">
     <button class="row" type="button" data-act="sync">
       <span class="row-main"><span class="row-title">☁️ 立即云端双向同步学情</span><span class="row-sub">合并云端与本机的做题统计、模考成绩及错题本</span></span>
@@ -178,10 +192,12 @@ function buildRows(m: ProfileModel): SafeHtml {
 }
 
 export function buildProfile(m: ProfileModel): SafeHtml {
+  // prettier-ignore
   return html`${buildHero(m)}${buildWeakCard(m.weak)}${buildRows(m)}`;
 }
 
 export function buildAccountSheet(phone: string): SafeHtml {
+  // prettier-ignore
   return html`<div class="stack prof-account">
     <div class="card flat prof-account-card">当前登录手机号：<b class="prof-account-phone">${phone}</b></div>
     <button class="btn danger block" type="button" data-act="logout">退出当前账号</button>
@@ -190,6 +206,7 @@ export function buildAccountSheet(phone: string): SafeHtml {
 
 export function buildVersionSheet(v: VersionInfo): SafeHtml {
   const sizeText = v.apkSizeMB === undefined ? '' : ` · Android 包大小 ${v.apkSizeMB} MB`;
+  // prettier-ignore
   return html`<div class="stack prof-version">
     <div class="prof-version-head">
       <img class="prof-version-icon" src="${APP_ICON}" width="64" height="64" alt="青岚阁公考">
@@ -203,6 +220,7 @@ export function buildVersionSheet(v: VersionInfo): SafeHtml {
 }
 
 export function buildTeachersSheet(): SafeHtml {
+  // prettier-ignore
   return html`<div class="stack prof-teachers">
     <a class="btn primary block" href="${fullUrl('/?admin=1')}">🛠️ 进入主站题库管理后台（题目维护 · 学员学情 · 答疑审核）</a>
     <a class="btn ghost block" href="${GRADING_SITE_URL}">📝 打开rur批改系统 (${hostOf(GRADING_SITE_URL)})</a>
@@ -284,13 +302,15 @@ export async function syncStudy(): Promise<void> {
 
 export function openAccountSheet(phone: string): void {
   Sheet.open('账号管理', buildAccountSheet(phone), (body) => {
-    const btn = body.querySelector<HTMLButtonElement>('[data-act="logout"]');
-    btn?.addEventListener('click', () => {
-      if (btn.disabled) return;
-      btn.disabled = true;
-      void logOut().catch(() => undefined);
-    });
+    body.querySelector<HTMLButtonElement>('[data-act="logout"]')?.addEventListener('click', onLogoutTap);
   });
+}
+
+function onLogoutTap(ev: Event): void {
+  const btn = ev.currentTarget as HTMLButtonElement;
+  if (btn.disabled) return;
+  btn.disabled = true;
+  void logOut().catch(() => undefined);
 }
 
 /** Tells the service, then forgets the login locally whatever it answered. */
