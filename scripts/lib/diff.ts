@@ -1,0 +1,120 @@
+// Compares two releases of the bundles for changes that would break learners' stored records:
+// core item ids are positional ("{no}-{index}"), scene ids and template names are keys.
+
+export interface CoreChange {
+  id: string;
+  was: string;
+  /** The answer now at this id; undefined when the id no longer exists. */
+  now?: string;
+  /** Where the old item went, when its answer still exists elsewhere. */
+  movedTo?: string;
+  /** For a vanished id: the lecture's item count in the new release, or null when the lecture is gone. */
+  lectureSize?: number | null;
+}
+
+export interface DiffResult {
+  coreChanges: CoreChange[];
+  scenesGone: string[];
+  templatesGone: string[];
+}
+
+export interface DiffInput {
+  core?: unknown;
+  scenes?: unknown;
+  yingyongwen?: unknown;
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const listOf = (o: unknown, key: string): unknown[] => (isObj(o) && Array.isArray(o[key]) ? o[key] : []);
+
+/** Core item id → its answer text (the item's identity). */
+export function coreIds(core: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const lec of listOf(core, 'lectures')) {
+    if (!isObj(lec) || typeof lec.no !== 'number') continue;
+    listOf(lec, 'items').forEach((item, i) => {
+      const answer = isObj(item) && typeof item.answer === 'string' ? item.answer : '';
+      out.set(`${lec.no}-${i}`, answer);
+    });
+  }
+  return out;
+}
+
+function lectureSizes(core: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const lec of listOf(core, 'lectures')) {
+    if (isObj(lec) && typeof lec.no === 'number') out.set(String(lec.no), listOf(lec, 'items').length);
+  }
+  return out;
+}
+
+export function sceneIds(scenes: unknown): Set<string> {
+  const out = new Set<string>();
+  for (const set of listOf(scenes, 'examSets')) {
+    for (const rec of listOf(set, 'scenes')) if (isObj(rec) && typeof rec.sid === 'string') out.add(rec.sid);
+  }
+  return out;
+}
+
+export function templateNames(yw: unknown): Set<string> {
+  const out = new Set<string>();
+  for (const t of listOf(yw, 'templates')) if (isObj(t) && typeof t.name === 'string') out.add(t.name);
+  return out;
+}
+
+export function diffBundles(oldB: DiffInput, newB: DiffInput): DiffResult {
+  const oldCore = coreIds(oldB.core);
+  const newCore = coreIds(newB.core);
+  const whereNow = new Map<string, string>();
+  for (const [id, answer] of newCore) if (!whereNow.has(answer)) whereNow.set(answer, id);
+  const sizes = lectureSizes(newB.core);
+  const coreChanges: CoreChange[] = [];
+  for (const [id, was] of oldCore) {
+    const now = newCore.get(id);
+    if (now === was) continue;
+    const change: CoreChange = { id, was };
+    if (now !== undefined) change.now = now;
+    else change.lectureSize = sizes.get(id.slice(0, id.lastIndexOf('-'))) ?? null;
+    const moved = whereNow.get(was);
+    if (moved !== undefined) change.movedTo = moved;
+    coreChanges.push(change);
+  }
+  const newScenes = sceneIds(newB.scenes);
+  const scenesGone = [...sceneIds(oldB.scenes)].filter((sid) => !newScenes.has(sid));
+  const newNames = templateNames(newB.yingyongwen);
+  const templatesGone = [...templateNames(oldB.yingyongwen)].filter((n) => !newNames.has(n));
+  return { coreChanges, scenesGone, templatesGone };
+}
+
+export function isClean(d: DiffResult): boolean {
+  return d.coreChanges.length === 0 && d.scenesGone.length === 0 && d.templatesGone.length === 0;
+}
+
+/** Report lines, one per finding, grouped by kind. */
+export function formatDiff(d: DiffResult): string[] {
+  const lines: string[] = [];
+  const q = (s: string) => JSON.stringify(s);
+  if (d.coreChanges.length) {
+    lines.push(`core items whose id now names another item or nothing (${d.coreChanges.length}):`);
+    for (const c of d.coreChanges) {
+      const lec = c.id.slice(0, c.id.lastIndexOf('-'));
+      const why =
+        c.lectureSize === null
+          ? `lecture ${lec} was removed`
+          : `lecture ${lec} now has ${c.lectureSize} items`;
+      const now = c.now === undefined ? `gone (${why})` : `now ${q(c.now)}`;
+      const moved = c.movedTo ? ` (moved to ${c.movedTo})` : '';
+      lines.push(`  ${c.id}: was ${q(c.was)}, ${now}${moved}`);
+    }
+  }
+  if (d.scenesGone.length) {
+    lines.push(`scene sids that disappeared (${d.scenesGone.length}):`);
+    for (const sid of d.scenesGone) lines.push(`  ${sid}`);
+  }
+  if (d.templatesGone.length) {
+    lines.push(`template names that disappeared (${d.templatesGone.length}):`);
+    for (const n of d.templatesGone) lines.push(`  ${n}`);
+  }
+  return lines;
+}
