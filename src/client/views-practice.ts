@@ -6,7 +6,15 @@ import { haptic, html, setHtml, type SafeHtml } from './utils.js';
 import { renderCoreSub } from './practice/core.js';
 import { renderQuizSub } from './practice/quiz.js';
 import { renderSceneSub } from './practice/scene.js';
-import { emptyQueue, holdJumpToGrade, readNumber, state, type CoreEntry, type JumpToGrade, type PracticeSubKey } from './practice/state.js';
+import {
+  emptyQueue,
+  holdJumpToGrade,
+  readNumber,
+  state,
+  type CoreEntry,
+  type JumpToGrade,
+  type PracticeSubKey,
+} from './practice/state.js';
 import { renderWrongSub } from './practice/wrong.js';
 import { renderXunlianSub } from './practice/xunlian.js';
 
@@ -17,7 +25,6 @@ export { renderSceneSub } from './practice/scene.js';
 export { renderQuizSub } from './practice/quiz.js';
 export { renderWrongSub } from './practice/wrong.js';
 export { renderXunlianSub } from './practice/xunlian.js';
-export { state } from './practice/state.js';
 export type { CoreEntry, PracticeState, PracticeSubKey, QuizItem, SceneEntry } from './practice/state.js';
 
 const LOADING_TEXT = '正在载入教研题库...';
@@ -43,7 +50,15 @@ function pillBarHtml(): SafeHtml {
   return html`<div class="pill-bar practice-pills" role="group" aria-label="题库栏目">
     ${SUB_VIEWS.map((v) => {
       const on = v.key === state.sub;
-      return html`<button type="button" class="pill${on ? ' active' : ''}" data-act="pill" data-key="${v.key}" aria-pressed="${on ? 'true' : 'false'}">${v.label()}</button>`;
+      return html`<button
+        type="button"
+        class="pill${on ? ' active' : ''}"
+        data-act="pill"
+        data-key="${v.key}"
+        aria-pressed="${on ? 'true' : 'false'}"
+      >
+        ${v.label()}
+      </button>`;
     })}
   </div>`;
 }
@@ -63,7 +78,11 @@ export async function renderPracticePane(onJumpToGrade?: JumpToGrade): Promise<v
   if (typeof onJumpToGrade === 'function') holdJumpToGrade(onJumpToGrade);
   const pane = document.getElementById('pane-practice');
   if (!pane) return;
-  setHtml(pane, html`${pillBarHtml()}<div class="practice-body"><div class="loading">${LOADING_TEXT}</div></div>`);
+  setHtml(
+    pane,
+    html`${pillBarHtml()}
+      <div class="practice-body"><div class="loading">${LOADING_TEXT}</div></div>`,
+  );
   const bar = pane.querySelector<HTMLElement>('.practice-pills');
   const body = pane.querySelector<HTMLElement>('.practice-body');
   if (!bar || !body) return;

@@ -9,11 +9,17 @@ const SITE = `http://127.0.0.1:${SITE_PORT}`;
 const launch = config.use?.launchOptions ?? {};
 test.use({
   baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: { ...launch, args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`] },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
+  },
 });
 
 test.describe('practice bank', () => {
-  test('a new user drills five core items and three scenes; the record reaches the site once', async ({ page, request }) => {
+  test('a new user drills five core items and three scenes; the record reaches the site once', async ({
+    page,
+    request,
+  }) => {
     const phone = freshPhone();
     const token = await logIn(request, phone);
     await startLoggedIn(page, token, phone);
@@ -37,15 +43,18 @@ test.describe('practice bank', () => {
     }
     await pill(page, 'scene').click();
     await expect(body(page).locator('[data-act="paper"]')).toBeVisible();
+    const wrongInCore = wrong;
     for (let i = 0; i < 3; i++) {
       await body(page).locator('.opt').nth(1).click();
-      await expect(body(page).locator('.verdict')).toHaveText(/^(✓ 精准命中！|✗ 已记入错题本 · 正确答案：)/);
+      await expect(body(page).locator('.verdict')).toHaveText(
+        /^\s*(✓ 精准命中！|✗ 已记入错题本 · 正确答案：)/,
+      );
       wrong += await body(page).locator('.opt.wrong').count();
       await body(page).getByRole('button', { name: '下一场景 →' }).click();
     }
 
-    // The pill shows the count of the pane's last drawing, so it changes once the pane is drawn.
-    await expect(pill(page, 'wrong')).toHaveText('错题本(0)');
+    // The pill shows the count of the pane's last drawing (the scene pill's tap).
+    await expect(pill(page, 'wrong')).toHaveText(`错题本(${wrongInCore})`);
     await pill(page, 'core').click();
     await expect(pill(page, 'wrong')).toHaveText(`错题本(${wrong})`);
 
@@ -59,12 +68,16 @@ test.describe('practice bank', () => {
     expect(stats.wrong).toHaveLength(wrong);
 
     await page.locator('.tabbar [data-tab="home"]').click();
-    await expect(page.locator('#pane-home .stat', { hasText: '累计刷题' }).locator('.stat-val')).toHaveText('8');
+    await expect(page.locator('#pane-home .stat', { hasText: '累计刷题' }).locator('.stat-val')).toHaveText(
+      '8',
+    );
 
     await expect.poll(() => uploads.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1600);
     expect(uploads).toHaveLength(1);
-    const mine = await request.get(`${SITE}/api/study/mine`, { headers: { Authorization: `Bearer ${token}` } });
+    const mine = await request.get(`${SITE}/api/study/mine`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const cloud = ((await mine.json()) as { study?: { ans?: number; wrongIds?: string[] } }).study;
     expect(cloud?.ans).toBe(8);
     expect(cloud?.wrongIds?.slice().sort()).toEqual(stats.wrong.slice().sort());

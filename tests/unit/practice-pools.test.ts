@@ -6,7 +6,12 @@ const ITEM = (answer: string) => ({ material: `材料·${answer}`, answer, keywo
 
 describe('makeOptions', () => {
   const cases: { name: string; right: string; pool: unknown[]; size: number }[] = [
-    { name: 'a large pool gives four', right: '统筹兼顾', pool: ['甲', '乙', '丙', '丁', '戊', '统筹兼顾'], size: 4 },
+    {
+      name: 'a large pool gives four',
+      right: '统筹兼顾',
+      pool: ['甲', '乙', '丙', '丁', '戊', '统筹兼顾'],
+      size: 4,
+    },
     { name: 'two other distinct texts give three', right: 'R', pool: ['x', 'y', 'x', 'R', 'y'], size: 3 },
     { name: 'one other text gives two', right: 'R', pool: ['x', 'x', 'R', '', undefined, null], size: 2 },
     { name: 'no other text gives the right answer alone', right: 'R', pool: ['R', 'R', ''], size: 1 },
@@ -19,8 +24,14 @@ describe('makeOptions', () => {
         const opts = makeOptions(c.right, c.pool);
         expect(opts, c.name).toHaveLength(c.size);
         expect(new Set(opts).size, c.name).toBe(opts.length);
-        expect(opts.filter((o) => o === c.right), c.name).toHaveLength(1);
-        expect(opts.every((o) => typeof o === 'string' && o !== ''), c.name).toBe(true);
+        expect(
+          opts.filter((o) => o === c.right),
+          c.name,
+        ).toHaveLength(1);
+        expect(
+          opts.every((o) => typeof o === 'string' && o !== ''),
+          c.name,
+        ).toBe(true);
       }
     });
   }
@@ -76,7 +87,18 @@ describe('pools', () => {
         {
           no: 2,
           title: '2024国考副省级',
-          scenes: [{ sid: 's1', examNo: 2, lec: 4, lecTitle: '四', scene: '句', answer: 'a', essay: '', examTitle: '旧标题' }],
+          scenes: [
+            {
+              sid: 's1',
+              examNo: 2,
+              lec: 4,
+              lecTitle: '四',
+              scene: '句',
+              answer: 'a',
+              essay: '',
+              examTitle: '旧标题',
+            },
+          ],
         },
       ],
     } as unknown as ScenesBundle;

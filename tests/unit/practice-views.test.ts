@@ -22,9 +22,17 @@ const coreItem = (answer: string, extra: Record<string, string> = {}) => ({
 function coreFixture() {
   return {
     lectures: [
-      { no: 1, title: '概括归纳', items: [coreItem('统筹兼顾'), coreItem('协同发力', { boundary: '边界·协同' })] },
+      {
+        no: 1,
+        title: '概括归纳',
+        items: [coreItem('统筹兼顾'), coreItem('协同发力', { boundary: '边界·协同' })],
+      },
       { no: 2, title: '提出对策', items: [coreItem('靶向施策', { source: '' })] },
-      { no: 3, title: '综合分析', items: ['久久为功', '守正创新', '系统观念', '底线思维'].map((a) => coreItem(a)) },
+      {
+        no: 3,
+        title: '综合分析',
+        items: ['久久为功', '守正创新', '系统观念', '底线思维'].map((a) => coreItem(a)),
+      },
     ],
   };
 }
@@ -44,12 +52,21 @@ const scene = (sid: string, examNo: number, answer: string, extra: Record<string
 function scenesFixture() {
   return {
     examSets: [
-      { no: 1, title: '2024国考副省级', scenes: [scene('s1a', 1, '统筹兼顾'), scene('s1b', 1, '靶向施策', { skw: '' })] },
+      {
+        no: 1,
+        title: '2024国考副省级',
+        scenes: [scene('s1a', 1, '统筹兼顾'), scene('s1b', 1, '靶向施策', { skw: '' })],
+      },
       { no: 2, title: '空卷', scenes: [] },
       {
         no: 3,
         title: '2023省考A卷',
-        scenes: [scene('s3a', 3, '久久为功'), scene('s3x', 4, '守正创新'), scene('s3b', 3, '系统观念'), scene('s3c', 3, '底线思维')],
+        scenes: [
+          scene('s3a', 3, '久久为功'),
+          scene('s3x', 4, '守正创新'),
+          scene('s3b', 3, '系统观念'),
+          scene('s3c', 3, '底线思维'),
+        ],
       },
       { no: 5, title: '编号错位卷', scenes: [scene('s5a', 6, '协同发力')] },
     ],
@@ -61,9 +78,15 @@ describe('practice pane', () => {
     const { P } = await load({ storage: { kxb_wrong: ['1-0', 'gone-id'] } });
     await P.renderPracticePane();
     const pills = [...pane().querySelectorAll<HTMLButtonElement>('[data-act="pill"]')];
-    expect(pills.map((b) => b.textContent)).toEqual(['核心表达', '真题场景', '题型精练', '闪电模考', '错题本(2)']);
+    expect(pills.map(txt)).toEqual(['核心表达', '真题场景', '题型精练', '闪电模考', '错题本(2)']);
     expect(pills.every((b) => b.tagName === 'BUTTON')).toBe(true);
-    expect(pills.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false', 'false', 'false']);
+    expect(pills.map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 
   it('shows the loading text until the bundle arrives, then the drill', async () => {
@@ -78,12 +101,13 @@ describe('practice pane', () => {
   });
 
   it('turns a failed bundle load into the failure card and keeps the pills usable', async () => {
-    const { P, fetchLog } = await load({ missing: ['/app-data/core.json'] });
+    const { P, fetchLog, vibrate } = await load({ missing: ['/app-data/core.json'] });
     await P.renderPracticePane();
-    expect(body().textContent?.trim()).toBe('题库加载失败：加载数据包 core.json 失败');
+    expect(txt(body())).toBe('题库加载失败：加载数据包 core.json 失败');
     tapPill('quiz');
     await settle();
     expect(body().textContent).toContain('闪电模考');
+    expect(vibrate).toHaveBeenCalledWith(8);
     tapPill('core');
     await settle();
     expect(fetchLog.filter((c) => c.path === '/app-data/core.json')).toHaveLength(2);
@@ -92,7 +116,9 @@ describe('practice pane', () => {
   it('leaves only the last tapped sub-view when pills are tapped while bundles load', async () => {
     const coreGate = deferred();
     const scenesGate = deferred();
-    const { P, Store } = await load({ gates: { '/app-data/core.json': coreGate.promise, '/app-data/scenes.json': scenesGate.promise } });
+    const { P, Store } = await load({
+      gates: { '/app-data/core.json': coreGate.promise, '/app-data/scenes.json': scenesGate.promise },
+    });
     const first = P.renderPracticePane();
     await settle();
     tapPill('scene');
@@ -167,27 +193,31 @@ describe('core drill', () => {
     expect(JSON.parse(localStorage.getItem('kxb_stats')!)).toEqual({ ans: 1, ok: 0 });
     expect(JSON.parse(localStorage.getItem('qlg_daily')!)).toMatchObject({ core: 1, scene: 0 });
     const explain = body().querySelector('.explain')!;
-    expect(explain.querySelector('.verdict')?.textContent).toBe(`✗ 已加入错题本 · 标准表达：${right.item.answer}`);
-    expect(explain.textContent).toContain(`【触发词】${right.item.keywords}`);
-    expect(explain.textContent).toContain(`【申论升格句】${right.item.essay}`);
-    expect(explain.querySelector('[data-act="next"]')?.textContent).toBe('下一题 →');
+    expect(txt(explain.querySelector('.verdict'))).toBe(`✗ 已加入错题本 · 标准表达：${right.item.answer}`);
+    expect(txt(explain)).toContain(`【触发词】${right.item.keywords}`);
+    expect(txt(explain)).toContain(`【申论升格句】${right.item.essay}`);
+    expect(txt(explain.querySelector('[data-act="next"]'))).toBe('下一题 →');
   });
 
   it('records a right answer without touching the wrong book; a wrong one to a booked id keeps the book', async () => {
     const { P, Store, vibrate } = await load({ storage: { kxb_wrong: ['9-9'] } });
     await P.renderPracticePane();
     const entry = current();
-    optionButtons().find((b) => optText(b) === entry.item.answer)!.click();
+    optionButtons()
+      .find((b) => optText(b) === entry.item.answer)!
+      .click();
     expect(vibrate).toHaveBeenLastCalledWith(10);
     expect(Store.stats).toEqual({ ans: 1, ok: 1 });
     expect(Store.wrongBook).toEqual(['9-9']);
-    expect(body().querySelector('.verdict')?.textContent).toBe(`✓ 回答正确！${entry.item.answer}`);
+    expect(txt(body().querySelector('.verdict'))).toBe(`✓ 回答正确！${entry.item.answer}`);
 
     Store.wrongBook.push(entry.qid);
     await P.renderPracticePane();
-    optionButtons().find((b) => optText(b) !== entry.item.answer)!.click();
+    optionButtons()
+      .find((b) => optText(b) !== entry.item.answer)!
+      .click();
     expect(Store.wrongBook).toEqual(['9-9', entry.qid]);
-    expect(body().querySelector('.verdict')?.textContent).toContain('✗ 已加入错题本 · 标准表达：');
+    expect(txt(body().querySelector('.verdict'))).toContain('✗ 已加入错题本 · 标准表达：');
   });
 
   it('keeps the queue and its options across drawings, unanswered each time', async () => {
@@ -213,7 +243,7 @@ describe('core drill', () => {
     const seen: string[] = [];
     for (let i = 0; i < 8; i++) {
       seen.push(current().qid);
-      expect(body().querySelector('.meta-pos')?.textContent).toBe(`进度 ${(i % 7) + 1} / 7`);
+      expect(txt(body().querySelector('.meta-pos'))).toBe(`进度 ${(i % 7) + 1} / 7`);
       optionButtons()[0]!.click();
       body().querySelector<HTMLButtonElement>('[data-act="next"]')!.click();
       await settle();
@@ -231,11 +261,13 @@ describe('core drill', () => {
     const lec = Object.fromEntries(cases.flatMap((c, i) => (c.stat ? [[String(i + 1), c.stat]] : [])));
     const { P } = await load({ storage: { kxb_lec: lec } });
     await P.renderPracticePane();
-    const labels = [...body().querySelectorAll('[data-act="lecture"] option')].map((o) => o.textContent);
+    const labels = [...body().querySelectorAll('[data-act="lecture"] option')].map(txt);
     expect(labels[0]).toBe('🔥 智能综合抽题（全部 7 组核心表达）');
     const counts = [2, 1, 4];
     const titles = ['概括归纳', '提出对策', '综合分析'];
-    cases.forEach((c, i) => expect(labels[i + 1], c.name).toBe(`第${i + 1}讲 · ${titles[i]} (${counts[i]}组${c.rate})`));
+    cases.forEach((c, i) =>
+      expect(labels[i + 1], c.name).toBe(`第${i + 1}讲 · ${titles[i]} (${counts[i]}组${c.rate})`),
+    );
   });
 
   it('drills one lecture with wrong options drawn from all lectures', async () => {
@@ -243,11 +275,11 @@ describe('core drill', () => {
     await P.renderPracticePane();
     chooseSelect('lecture', '2');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('进度 1 / 1');
-    expect(body().querySelector('.badge')?.textContent).toBe('第2讲 · 提出对策');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('进度 1 / 1');
+    expect(txt(body().querySelector('.badge'))).toBe('第2讲 · 提出对策');
     expect(optionButtons()).toHaveLength(4);
     expect(optionButtons().map(optText)).toContain('靶向施策');
-    expect(body().querySelector('.source')?.textContent).toBe('出处：国省考高频材料');
+    expect(txt(body().querySelector('.source'))).toBe('出处：国省考高频材料');
     expect(chosenValue('lecture')).toBe('2');
   });
 
@@ -256,19 +288,19 @@ describe('core drill', () => {
     await P.renderPracticePane();
     tapMode('card');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('1 / 7');
-    expect(body().querySelector('.answer-big')?.textContent).toBe('统筹兼顾');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 7');
+    expect(txt(body().querySelector('.answer-big'))).toBe('统筹兼顾');
     expect(body().querySelector('details.fold')?.hasAttribute('open')).toBe(true);
     tapAct('prev');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('7 / 7');
-    expect(body().querySelector('.answer-big')?.textContent).toBe('底线思维');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('7 / 7');
+    expect(txt(body().querySelector('.answer-big'))).toBe('底线思维');
     tapAct('next');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('1 / 7');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 7');
     tapAct('next');
     await settle();
-    expect(body().querySelector('.word-card')?.textContent).toContain('【阅卷边界】边界·协同');
+    expect(txt(body().querySelector('.word-card'))).toContain('【阅卷边界】边界·协同');
     expect(Store.stats.ans).toBe(0);
     expect(vibrate).not.toHaveBeenCalled();
     expect(localStorage.getItem('kxb_stats')).toBeNull();
@@ -277,10 +309,10 @@ describe('core drill', () => {
   it('uses the fallback source texts', async () => {
     const { P } = await load();
     await P.openPracticeSub('core', 2);
-    expect(body().querySelector('.source')?.textContent).toBe('出处：国省考高频材料');
+    expect(txt(body().querySelector('.source'))).toBe('出处：国省考高频材料');
     tapMode('card');
     await settle();
-    expect(body().querySelector('.source')?.textContent).toBe('真题来源：经典高频情境');
+    expect(txt(body().querySelector('.source'))).toBe('真题来源：经典高频情境');
   });
 
   it('restarts the cards of a lecture only when a lecNo is given', async () => {
@@ -292,27 +324,29 @@ describe('core drill', () => {
     await settle();
     tapAct('next');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('3 / 4');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('3 / 4');
     await P.openPracticeSub('core');
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('3 / 4');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('3 / 4');
     await P.openPracticeSub('core', 3);
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('1 / 4');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 4');
     expect(body().querySelector('.word-card')).not.toBeNull();
   });
 
   it('shows 暂无题目 below the head card for an empty bundle and for a lecture the bundle lacks', async () => {
     const empty = await load({ bundles: { core: { lectures: [] } } });
     await empty.P.renderPracticePane();
-    expect(body().querySelector('.empty-card')?.textContent).toBe('暂无题目');
+    expect(txt(body().querySelector('.empty-card'))).toBe('暂无题目');
     expect(body().querySelectorAll('[data-act="mode"]')).toHaveLength(2);
-    expect([...body().querySelectorAll('[data-act="lecture"] option')].map((o) => o.textContent)).toEqual([
+    expect([...body().querySelectorAll('[data-act="lecture"] option')].map(txt)).toEqual([
       '🔥 智能综合抽题（全部 0 组核心表达）',
     ]);
 
     const { P } = await load();
     await P.openPracticeSub('core', 42);
-    expect(body().querySelector('.empty-card')?.textContent).toBe('暂无题目');
-    const lectureOptions = [...body().querySelectorAll<HTMLOptionElement>('[data-act="lecture"] option:not([disabled])')];
+    expect(txt(body().querySelector('.empty-card'))).toBe('暂无题目');
+    const lectureOptions = [
+      ...body().querySelectorAll<HTMLOptionElement>('[data-act="lecture"] option:not([disabled])'),
+    ];
     expect(lectureOptions.filter((o) => o.hasAttribute('selected'))).toEqual([]);
     chooseSelect('lecture', '0');
     await settle();
@@ -330,7 +364,9 @@ describe('core drill', () => {
     expect(Store.stats.ans).toBe(0);
     input.blur();
     key('2');
-    expect(optionButtons()[1]!.classList.contains('right') || optionButtons()[1]!.classList.contains('wrong')).toBe(true);
+    expect(
+      optionButtons()[1]!.classList.contains('right') || optionButtons()[1]!.classList.contains('wrong'),
+    ).toBe(true);
     key('1');
     expect(Store.stats.ans).toBe(1);
     key('Enter');
@@ -339,9 +375,36 @@ describe('core drill', () => {
     expect(body().querySelector('.explain')).toBeNull();
   });
 
+  it('leaves the keys alone under the sheet, on a hidden tab and on a control that takes Enter itself', async () => {
+    const { P, Store, utils } = await load();
+    await P.renderPracticePane();
+    const first = current().qid;
+    utils.Sheet.open('详情', utils.html`<p>x</p>`);
+    key('a');
+    expect(Store.stats.ans).toBe(0);
+    utils.Sheet.close();
+    pane().classList.remove('active');
+    key('a');
+    expect(Store.stats.ans).toBe(0);
+    pane().classList.add('active');
+    key('a');
+    expect(Store.stats.ans).toBe(1);
+    const ask = body().querySelector<HTMLButtonElement>('[data-act="qa"]')!;
+    ask.focus();
+    key('Enter', ask);
+    await settle();
+    expect(current().qid).toBe(first);
+    optionButtons()[0]!.focus();
+    key('Enter', optionButtons()[0]!);
+    await settle();
+    expect(current().qid).not.toBe(first);
+  });
+
   it('asks for one upload of the record after a burst of answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { P, fetchLog } = await load({ storage: { qa_token: 'tok', qlg_user_cache: { phone: '13800000000' } } });
+    const { P, fetchLog } = await load({
+      storage: { qa_token: 'tok', qlg_user_cache: { phone: '13800000000' } },
+    });
     await P.renderPracticePane();
     for (let i = 0; i < 3; i++) {
       optionButtons()[0]!.click();
@@ -362,7 +425,7 @@ describe('scene drill', () => {
   it('offers papers with scenes only, the mix counting every scene', async () => {
     const { P } = await load();
     await P.openPracticeSub('scene');
-    const labels = [...body().querySelectorAll('[data-act="paper"] option')].map((o) => o.textContent);
+    const labels = [...body().querySelectorAll('[data-act="paper"] option')].map(txt);
     expect(labels).toEqual([
       '⚡ 随机真题场景突击（共 7 个真题材料场景）',
       '套卷1 · 2024国考副省级 (2题)',
@@ -379,8 +442,8 @@ describe('scene drill', () => {
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       seen.push(body().querySelector('.material')?.textContent ?? '');
-      expect(body().querySelector('.meta-pos')?.textContent).toBe(`${(i % 3) + 1} / 3`);
-      expect(body().querySelector('.badge')?.textContent).toBe('2023省考A卷');
+      expect(txt(body().querySelector('.meta-pos'))).toBe(`${(i % 3) + 1} / 3`);
+      expect(txt(body().querySelector('.badge'))).toBe('2023省考A卷');
       optionButtons()[0]!.click();
       tapAct('next');
       await settle();
@@ -393,23 +456,27 @@ describe('scene drill', () => {
     await P.openPracticeSub('scene');
     chooseSelect('paper', '1');
     await settle();
-    optionButtons().find((b) => optText(b) !== '统筹兼顾')!.click();
+    optionButtons()
+      .find((b) => optText(b) !== '统筹兼顾')!
+      .click();
     expect(vibrate).toHaveBeenLastCalledWith(28);
     expect(Store.wrongBook).toEqual(['s1a']);
     expect(Store.lecStats['3']).toEqual({ a: 1, c: 0 });
     expect(Store.dailyProgress).toMatchObject({ core: 0, scene: 1 });
     const explain = body().querySelector('.explain')!;
-    expect(explain.querySelector('.verdict')?.textContent).toBe('✗ 已记入错题本 · 正确答案：统筹兼顾');
-    expect(explain.textContent).toContain('【所属讲次】第3讲 · 综合分析（场景）');
-    expect(explain.textContent).toContain('【破题题眼】题眼·s1a');
-    expect(explain.textContent).toContain('【成句示范】示范·s1a');
+    expect(txt(explain.querySelector('.verdict'))).toBe('✗ 已记入错题本 · 正确答案：统筹兼顾');
+    expect(txt(explain)).toContain('【所属讲次】第3讲 · 综合分析（场景）');
+    expect(txt(explain)).toContain('【破题题眼】题眼·s1a');
+    expect(txt(explain)).toContain('【成句示范】示范·s1a');
     expect(explain.querySelector('[data-act="qa"]')).toBeNull();
     tapAct('next');
     await settle();
-    optionButtons().find((b) => optText(b) === '靶向施策')!.click();
+    optionButtons()
+      .find((b) => optText(b) === '靶向施策')!
+      .click();
     expect(vibrate).toHaveBeenLastCalledWith(10);
-    expect(body().querySelector('.verdict')?.textContent).toBe('✓ 精准命中！靶向施策');
-    expect(body().querySelector('.explain')?.textContent).not.toContain('【破题题眼】');
+    expect(txt(body().querySelector('.verdict'))).toBe('✓ 精准命中！靶向施策');
+    expect(txt(body().querySelector('.explain'))).not.toContain('【破题题眼】');
     expect(Store.wrongBook).toEqual(['s1a']);
   });
 
@@ -423,24 +490,24 @@ describe('scene drill', () => {
     tapAct('mix');
     await settle();
     expect(chosenValue('paper')).toBe('0');
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('1 / 7');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 7');
     chooseSelect('paper', '5');
     await settle();
     chooseSelect('paper', '1');
     await settle();
-    expect(body().querySelector('.meta-pos')?.textContent).toBe('1 / 2');
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 2');
   });
 
   it('shows only 暂无场景数据 for an empty scenes bundle, and single options with no core answers', async () => {
     const empty = await load({ bundles: { scenes: { examSets: [{ no: 1, title: 'x', scenes: [] }] } } });
     await empty.P.openPracticeSub('scene');
-    expect(body().textContent?.trim()).toBe('暂无场景数据');
+    expect(txt(body())).toBe('暂无场景数据');
     expect(body().querySelector('select')).toBeNull();
 
     const { P } = await load({ bundles: { core: { lectures: [] } } });
     await P.openPracticeSub('scene');
     expect(optionButtons()).toHaveLength(1);
-    expect(optionButtons()[0]?.querySelector('.opt-key')?.textContent).toBe('A');
+    expect(txt(optionButtons()[0]?.querySelector('.opt-key'))).toBe('A');
   });
 });
 
@@ -453,13 +520,28 @@ describe('outside text', () => {
           no: 1,
           title: NAUGHTY,
           items: [
-            { material: NAUGHTY, answer: NAUGHTY_IMG, keywords: NAUGHTY, essay: NAUGHTY, boundary: NAUGHTY, source: NAUGHTY },
+            {
+              material: NAUGHTY,
+              answer: NAUGHTY_IMG,
+              keywords: NAUGHTY,
+              essay: NAUGHTY,
+              boundary: NAUGHTY,
+              source: NAUGHTY,
+            },
             { material: 'm', answer: NAUGHTY_SCRIPT, keywords: '', essay: '' },
           ],
         },
       ],
     },
-    scenes: { examSets: [{ no: 1, title: NAUGHTY, scenes: [scene('x1', 1, NAUGHTY_IMG, { scene: NAUGHTY, lecTitle: NAUGHTY, skw: NAUGHTY })] }] },
+    scenes: {
+      examSets: [
+        {
+          no: 1,
+          title: NAUGHTY,
+          scenes: [scene('x1', 1, NAUGHTY_IMG, { scene: NAUGHTY, lecTitle: NAUGHTY, skw: NAUGHTY })],
+        },
+      ],
+    },
   });
 
   it('shows bundle texts as text in the drills and the cards', async () => {
@@ -467,9 +549,9 @@ describe('outside text', () => {
     await P.openPracticeSub('core', 1);
     tapMode('card');
     await settle();
-    if (body().querySelector('.answer-big')?.textContent !== NAUGHTY_IMG) tapAct('next'), await settle();
+    if (txt(body().querySelector('.answer-big')) !== NAUGHTY_IMG) (tapAct('next'), await settle());
     expect(body().querySelector('.material')?.textContent).toBe(NAUGHTY);
-    expect(body().querySelector('.badge')?.textContent).toBe(`第1讲 · ${NAUGHTY}`);
+    expect(txt(body().querySelector('.badge'))).toBe(`第1讲 · ${NAUGHTY}`);
     tapMode('drill');
     await settle();
     optionButtons()[0]!.click();
@@ -477,8 +559,10 @@ describe('outside text', () => {
     await P.openPracticeSub('scene');
     optionButtons()[0]!.click();
     expect(body().querySelector('.material')?.textContent).toBe(NAUGHTY);
-    expect(body().querySelector('.explain')?.textContent).toContain(`【破题题眼】${NAUGHTY}`);
-    expect(body().querySelector('[data-act="paper"] option:nth-child(2)')?.textContent).toBe(`套卷1 · ${NAUGHTY} (1题)`);
+    expect(txt(body().querySelector('.explain'))).toContain(`【破题题眼】${NAUGHTY}`);
+    expect(txt(body().querySelector('[data-act="paper"] option:nth-child(2)'))).toBe(
+      `套卷1 · ${NAUGHTY} (1题)`,
+    );
     expect(document.querySelectorAll('img, script')).toHaveLength(0);
   });
 
@@ -489,7 +573,7 @@ describe('outside text', () => {
     });
     await P.openItemQaSheet('1-0', NAUGHTY, NAUGHTY_SCRIPT);
     expect(materialLines()).toEqual([`材料：${NAUGHTY}`, `规范表达：${NAUGHTY_SCRIPT}`]);
-    expect(sheetBody().querySelector('.qa-question')?.textContent).toBe(`问：${NAUGHTY}`);
+    expect(txt(sheetBody().querySelector('.qa-question'))).toBe(`问：${NAUGHTY}`);
     expect(sheetBody().querySelector('.qa-answer')?.textContent).toBe(NAUGHTY);
     expect(document.querySelectorAll('img, script')).toHaveLength(0);
   });
@@ -506,7 +590,7 @@ describe('discussion sheet', () => {
     const { P, fetchLog } = await load({ routes: { 'GET /api/qa': () => THREAD } });
     await P.openItemQaSheet('3-1', '材料', '守正创新');
     expect(document.getElementById('sheetTitle')?.textContent).toBe('本题答疑 · 共享讨论');
-    expect(sheetBody().querySelector('.section-title')?.textContent).toBe('历史答疑 (0)');
+    expect(txt(sheetBody().querySelector('.section-title'))).toBe('历史答疑 (0)');
     expect(sheetBody().textContent).toContain('暂无提问，快来抢沙发吧');
     question('有疑问');
     tapSubmit();
@@ -516,20 +600,25 @@ describe('discussion sheet', () => {
   });
 
   it('logged in: shows the thread in order with pending entries and kept line breaks', async () => {
-    const { P, fetchLog } = await load({ storage: { qa_token: 'tok' }, routes: { 'GET /api/qa': () => THREAD } });
+    const { P, fetchLog } = await load({
+      storage: { qa_token: 'tok' },
+      routes: { 'GET /api/qa': () => THREAD },
+    });
     const opening = P.openItemQaSheet('3-1 & 甲', '材料', '守正创新');
     expect(sheetBody().textContent).toContain('正在加载本题答疑...');
     await opening;
-    expect(fetchLog.find((c) => c.path.startsWith('/api/qa'))?.path).toBe(`/api/qa?item_key=${encodeURIComponent('3-1 & 甲')}`);
-    expect(sheetBody().querySelector('.section-title')?.textContent).toBe('历史答疑 (3)');
+    expect(fetchLog.find((c) => c.path.startsWith('/api/qa'))?.path).toBe(
+      `/api/qa?item_key=${encodeURIComponent('3-1 & 甲')}`,
+    );
+    expect(txt(sheetBody().querySelector('.section-title'))).toBe('历史答疑 (3)');
     const entries = [...sheetBody().querySelectorAll('.qa-entry')];
-    expect(entries.map((e) => e.querySelector('.qa-question')?.textContent)).toEqual([
+    expect(entries.map((e) => txt(e.querySelector('.qa-question')))).toEqual([
       '问：为什么不用 “统筹协调”？',
       '问：还在生成',
       '问：无答案字段',
     ]);
     expect(entries[0]?.querySelector('.qa-answer')?.textContent).toBe('第一段。\n\n第二段。');
-    expect(entries.slice(1).map((e) => e.querySelector('.qa-pending')?.textContent)).toEqual([
+    expect(entries.slice(1).map((e) => txt(e.querySelector('.qa-pending')))).toEqual([
       '⏳ 正在生成解答，请稍后重新打开查看...',
       '⏳ 正在生成解答，请稍后重新打开查看...',
     ]);
@@ -539,7 +628,7 @@ describe('discussion sheet', () => {
     for (const reply of [{ status: 500 }, { value: { items: THREAD } }]) {
       const { P } = await load({ storage: { qa_token: 'tok' }, routes: { 'GET /api/qa': () => reply } });
       await P.openItemQaSheet('1-0', 'm', 'a');
-      expect(sheetBody().querySelector('.section-title')?.textContent).toBe('历史答疑 (0)');
+      expect(txt(sheetBody().querySelector('.section-title'))).toBe('历史答疑 (0)');
       expect(toasts()).toEqual([]);
     }
   });
@@ -549,7 +638,8 @@ describe('discussion sheet', () => {
     const { P, fetchLog } = await load({
       storage: { qa_token: 'tok' },
       routes: {
-        'GET /api/qa': () => filed.map((b) => ({ question: (b as { question: string }).question, answer: '' })),
+        'GET /api/qa': () =>
+          filed.map((b) => ({ question: (b as { question: string }).question, answer: '' })),
         'POST /api/qa': (call) => (filed.push(call.body), { ok: true }),
       },
     });
@@ -562,9 +652,11 @@ describe('discussion sheet', () => {
     question('  为何用协同？ \n');
     tapSubmit();
     await settle();
-    expect(filed).toEqual([{ item_key: '1-1', question: '为何用协同？', q_text: '材料文本', a_text: '协同发力' }]);
+    expect(filed).toEqual([
+      { item_key: '1-1', question: '为何用协同？', q_text: '材料文本', a_text: '协同发力' },
+    ]);
     expect(toasts()).toContain('提问已提交！约数秒后自动生成解答');
-    expect(sheetBody().querySelector('.section-title')?.textContent).toBe('历史答疑 (1)');
+    expect(txt(sheetBody().querySelector('.section-title'))).toBe('历史答疑 (1)');
     expect(sheetBody().querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('');
     expect(fetchLog.filter((c) => c.method === 'GET' && c.path.startsWith('/api/qa'))).toHaveLength(2);
   });
@@ -572,7 +664,10 @@ describe('discussion sheet', () => {
   it('keeps the typed question and shows the message when filing fails', async () => {
     const { P } = await load({
       storage: { qa_token: 'tok' },
-      routes: { 'GET /api/qa': () => [], 'POST /api/qa': () => ({ status: 400, value: { error: { message: '问题过长' } } }) },
+      routes: {
+        'GET /api/qa': () => [],
+        'POST /api/qa': () => ({ status: 400, value: { error: { message: '问题过长' } } }),
+      },
     });
     await P.openItemQaSheet('1-1', 'm', 'a');
     question('我的问题');
@@ -584,7 +679,11 @@ describe('discussion sheet', () => {
 
   it('never draws a late thread into a sheet that was closed or reused', async () => {
     const gate = deferred();
-    const { P, utils } = await load({ storage: { qa_token: 'tok' }, routes: { 'GET /api/qa': () => THREAD }, gates: { '/api/qa': gate.promise } });
+    const { P, utils } = await load({
+      storage: { qa_token: 'tok' },
+      routes: { 'GET /api/qa': () => THREAD },
+      gates: { '/api/qa': gate.promise },
+    });
     const opening = P.openItemQaSheet('1-0', 'm', 'a');
     await settle();
     utils.Sheet.open('另一张', utils.html`<p id="other">别的内容</p>`);
@@ -661,7 +760,8 @@ async function load(opts: LoadOptions = {}): Promise<Loaded> {
   localStorage.clear();
   document.body.innerHTML = FRAME;
   vi.resetModules();
-  for (const [k, v] of Object.entries(opts.storage ?? {})) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+  for (const [k, v] of Object.entries(opts.storage ?? {}))
+    localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   const bundles: Record<string, unknown> = { core: coreFixture(), scenes: scenesFixture(), ...opts.bundles };
   const fetchLog: FetchCall[] = [];
   vi.stubGlobal('fetch', async (input: unknown, init: RequestInit = {}) => {
@@ -675,7 +775,8 @@ async function load(opts: LoadOptions = {}): Promise<Loaded> {
     const gate = opts.gates?.[url.pathname];
     if (gate) await gate;
     const file = /^\/app-data\/(\w+)\.json$/.exec(url.pathname)?.[1];
-    if (file && !opts.missing?.includes(url.pathname) && file in bundles) return fakeResponse(200, bundles[file]);
+    if (file && !opts.missing?.includes(url.pathname) && file in bundles)
+      return fakeResponse(200, bundles[file]);
     const route = opts.routes?.[`${call.method} ${url.pathname}`];
     if (!route) return fakeResponse(404, { error: { message: '未找到' } });
     const out = route(call) as { status?: number; value?: unknown } | unknown;
@@ -695,7 +796,12 @@ async function load(opts: LoadOptions = {}): Promise<Loaded> {
 
 function fakeResponse(status: number, value: unknown) {
   const text = JSON.stringify(value);
-  return { ok: status >= 200 && status < 300, status, text: async () => text, json: async () => JSON.parse(text) as unknown };
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+  };
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -714,8 +820,11 @@ const body = () => pane().querySelector<HTMLElement>('.practice-body')!;
 const sheetBody = () => document.getElementById('sheetBody')!;
 const optionButtons = () => [...body().querySelectorAll<HTMLButtonElement>('[data-act="opt"]')];
 const optText = (b: Element) => b.querySelector('.opt-text')?.textContent ?? '';
+/** Text as it reads on screen: markup spacing collapsed. */
+const txt = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const toasts = () => [...document.querySelectorAll('#toast-wrap .toast')].map((t) => t.textContent);
-const pressedPill = () => pane().querySelector<HTMLElement>('[data-act="pill"][aria-pressed="true"]')?.dataset.key;
+const pressedPill = () =>
+  pane().querySelector<HTMLElement>('[data-act="pill"][aria-pressed="true"]')?.dataset.key;
 
 /** The value of the option that the drawn markup marks chosen (happy-dom misreads `select.value`). */
 function chosenValue(act: string): string | undefined {

@@ -6,7 +6,7 @@ import type { CoreBundle, CoreLecture } from '../bundles.js';
 import { Store } from '../store.js';
 import { html, setHtml, shuffle, toast, type SafeHtml } from '../utils.js';
 import { actionTarget, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
-import { createOptionCard, explainRowHtml as rowHtml, optionListHtml } from './option-card.js';
+import { createOptionCard, explainRowHtml as rowHtml, keptTextHtml, optionListHtml } from './option-card.js';
 import { allCoreFlat, answerPool, makeOptions, ratePercent } from './pools.js';
 import { openItemQaSheet } from './qa.js';
 import { emptyQueue, readNumber, state, type CoreEntry, type CoreMode } from './state.js';
@@ -25,7 +25,9 @@ function lectureRate(no: number): string {
 
 function lectureOptionHtml(lec: CoreLecture, chosen: number): SafeHtml {
   const count = Array.isArray(lec.items) ? lec.items.length : 0;
-  return html`<option value="${lec.no}" ${lec.no === chosen && 'selected'}>第${lec.no}讲 · ${lec.title} (${count}组${lectureRate(lec.no)})</option>`;
+  return html`<option value="${lec.no}" ${lec.no === chosen && 'selected'}>
+    第${lec.no}讲 · ${lec.title} (${count}组${lectureRate(lec.no)})
+  </option>`;
 }
 
 function lectureSelectHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
@@ -41,7 +43,15 @@ function lectureSelectHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
 
 function modeButtonHtml(mode: CoreMode, label: string): SafeHtml {
   const on = state.coreMode === mode;
-  return html`<button type="button" class="seg-btn" data-act="mode" data-mode="${mode}" aria-pressed="${on ? 'true' : 'false'}">${label}</button>`;
+  return html`<button
+    type="button"
+    class="seg-btn"
+    data-act="mode"
+    data-mode="${mode}"
+    aria-pressed="${on ? 'true' : 'false'}"
+  >
+    ${label}
+  </button>`;
 }
 
 function headCardHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
@@ -54,7 +64,9 @@ function headCardHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
 }
 
 function metaHtml(e: CoreEntry, pos: string): SafeHtml {
-  return html`<div class="meta"><span class="badge">第${e.lecNo}讲 · ${e.lecTitle}</span><span class="meta-pos">${pos}</span></div>`;
+  return html`<div class="meta">
+    <span class="badge">第${e.lecNo}讲 · ${e.lecTitle}</span><span class="meta-pos">${pos}</span>
+  </div>`;
 }
 
 function wordCardHtml(e: CoreEntry, k: number, n: number): SafeHtml {
@@ -62,14 +74,13 @@ function wordCardHtml(e: CoreEntry, k: number, n: number): SafeHtml {
   return html`<article class="card word-card selectable">
     ${metaHtml(e, `${k} / ${n}`)}
     <p class="source">真题来源：${it.source || CARD_SOURCE_FALLBACK}</p>
-    <div class="material">${it.material}</div>
+    ${keptTextHtml('div', 'material', it.material)}
     <p class="item-keywords"><b>高频触发词：</b>${it.keywords}</p>
     <details class="fold" open>
       <summary class="fold-head">点击收起 / 展开标准机关表达</summary>
       <div class="fold-body">
         <div class="answer-big">${it.answer}</div>
-        ${rowHtml('【申论升格句】', it.essay)}
-        ${it.boundary && rowHtml('【阅卷边界】', it.boundary)}
+        ${rowHtml('【申论升格句】', it.essay)} ${it.boundary && rowHtml('【阅卷边界】', it.boundary)}
       </div>
     </details>
     <div class="btn-row">
@@ -85,7 +96,7 @@ function questionCardHtml(e: CoreEntry, options: readonly string[], k: number, n
   return html`<article class="card question-card">
     ${metaHtml(e, `进度 ${k} / ${n}`)}
     <p class="source">出处：${it.source || DRILL_SOURCE_FALLBACK}</p>
-    <div class="material selectable">${it.material}</div>
+    ${keptTextHtml('div', 'material selectable', it.material)}
     <p class="prompt">请选出最契合上述材料的「申论规范性表达」：</p>
     ${optionListHtml(options)}
     <div class="explain-area" data-role="explain" aria-live="polite"></div>
@@ -95,9 +106,10 @@ function questionCardHtml(e: CoreEntry, options: readonly string[], k: number, n
 function explainHtml(e: CoreEntry, ok: boolean): SafeHtml {
   const it = e.item;
   return html`<div class="explain selectable">
-    <p class="verdict ${ok ? 'ok' : 'bad'}">${ok ? '✓ 回答正确！' : '✗ 已加入错题本 · 标准表达：'}<b>${it.answer}</b></p>
-    ${rowHtml('【触发词】', it.keywords)}
-    ${rowHtml('【申论升格句】', it.essay)}
+    <p class="verdict ${ok ? 'ok' : 'bad'}">
+      ${ok ? '✓ 回答正确！' : '✗ 已加入错题本 · 标准表达：'}<b>${it.answer}</b>
+    </p>
+    ${rowHtml('【触发词】', it.keywords)} ${rowHtml('【申论升格句】', it.essay)}
     ${it.boundary && rowHtml('【阅卷边界】', it.boundary)}
     <div class="btn-row">
       <button type="button" class="btn ghost" data-act="qa">💬 本题追问</button>
@@ -134,7 +146,11 @@ export async function renderCoreSub(box: HTMLElement): Promise<void> {
   const head = headCardHtml(bundle, pool.length);
   box.addEventListener('change', (ev) => onLectureChange(ev, d), { signal: d.signal });
   if (n === 0) {
-    setHtml(box, html`${head}<div class="empty-card">暂无题目</div>`);
+    setHtml(
+      box,
+      html`${head}
+        <div class="empty-card">暂无题目</div>`,
+    );
     box.addEventListener('click', (ev) => onHeadTap(ev, d), { signal: d.signal });
     return;
   }

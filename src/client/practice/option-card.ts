@@ -9,12 +9,14 @@ export function optionListHtml(options: readonly string[]): SafeHtml {
   return html`<div class="opt-list" role="group" aria-label="选项">
     ${options.map(
       (text, i) =>
-        html`<button type="button" class="opt" data-act="opt" data-i="${i}"><span class="opt-key">${LETTERS[i] ?? ''}</span><span class="opt-text">${text}</span></button>`,
+        html`<button type="button" class="opt" data-act="opt" data-i="${i}">
+          <span class="opt-key">${LETTERS[i] ?? ''}</span><span class="opt-text">${text}</span>
+        </button>`,
     )}
   </div>`;
 }
 
-export interface OptionCardSpec {
+export interface OptionCardSetup {
   options: readonly string[];
   answer: string;
   /** Vibration lengths for a right and a wrong pick. */
@@ -31,27 +33,32 @@ export interface OptionCard {
 }
 
 /** The card of one drawing in `root`: the first tap locks it, later taps do nothing. */
-export function createOptionCard(root: HTMLElement, spec: OptionCardSpec): OptionCard {
+export function createOptionCard(root: HTMLElement, setup: OptionCardSetup): OptionCard {
   let locked = false;
   return {
     get locked() {
       return locked;
     },
     tap(index: number): boolean {
-      const picked = spec.options[index];
+      const picked = setup.options[index];
       if (locked || picked === undefined) return false;
       locked = true;
-      const ok = picked === spec.answer;
-      haptic(ok ? spec.hapticOk : spec.hapticBad);
-      markOptions(root, spec.options, spec.answer, index);
-      spec.onAnswer(picked, ok);
+      const ok = picked === setup.answer;
+      haptic(ok ? setup.hapticOk : setup.hapticBad);
+      markOptions(root, setup.options, setup.answer, index);
+      setup.onAnswer(picked, ok);
       return true;
     },
   };
 }
 
 /** Marks the option equal to `answer` right and, when another was picked, that one wrong. */
-export function markOptions(root: HTMLElement, options: readonly string[], answer: string, picked: number): void {
+export function markOptions(
+  root: HTMLElement,
+  options: readonly string[],
+  answer: string,
+  picked: number,
+): void {
   root.querySelectorAll<HTMLButtonElement>('[data-act="opt"]').forEach((btn) => {
     const i = Number(btn.dataset.i);
     const right = options[i] === answer;
@@ -59,8 +66,15 @@ export function markOptions(root: HTMLElement, options: readonly string[], answe
     btn.classList.toggle('right', right);
     btn.classList.toggle('wrong', wrong);
     btn.setAttribute('aria-disabled', 'true');
-    if (right || wrong) btn.setAttribute('aria-label', `${btn.textContent ?? ''}（${right ? '正确答案' : '你的选择'}）`);
+    if (right || wrong)
+      btn.setAttribute('aria-label', `${btn.textContent ?? ''}（${right ? '正确答案' : '你的选择'}）`);
   });
+}
+
+/** A box that keeps the text's own line breaks; written on one line, so no markup space leaks in. */
+// prettier-ignore
+export function keptTextHtml(tag: 'div' | 'p', cls: string, text: unknown): SafeHtml {
+  return tag === 'div' ? html`<div class="${cls}">${text ?? ''}</div>` : html`<p class="${cls}">${text ?? ''}</p>`;
 }
 
 /** One row of an explanation box: a bold label in the accent colour, then its text. */

@@ -4,6 +4,7 @@
 import { Api } from '../api.js';
 import { Store } from '../store.js';
 import { html, setHtml, Sheet, toast, type SafeHtml } from '../utils.js';
+import { keptTextHtml } from './option-card.js';
 
 export const QA_SHEET_TITLE = '本题答疑 · 共享讨论';
 const TOAST_LOGIN_FIRST = '请先点击右上角登录学员账号';
@@ -40,9 +41,11 @@ function readThread(reply: unknown): ThreadEntry[] {
 function entryHtml(e: ThreadEntry): SafeHtml {
   return html`<div class="card qa-entry">
     <p class="qa-question"><b>问：${e.question.replace(/\r\n|\r|\n/g, ' ')}</b></p>
-    ${e.answer
-      ? html`<p class="qa-answer">${e.answer}</p>`
-      : html`<p class="qa-pending muted">⏳ 正在生成解答，请稍后重新打开查看...</p>`}
+    ${
+      e.answer
+        ? keptTextHtml('p', 'qa-answer', e.answer)
+        : html`<p class="qa-pending muted">⏳ 正在生成解答，请稍后重新打开查看...</p>`
+    }
   </div>`;
 }
 
@@ -52,7 +55,13 @@ function sheetBodyHtml(s: QaSheetState): SafeHtml {
       <p><b>材料：</b>${s.material}</p>
       <p class="qa-expression"><b>规范表达：</b>${s.expression}</p>
     </div>
-    <textarea class="field qa-input" rows="4" aria-label="你的问题" data-role="question" placeholder="对这道题的机关词选用有疑问？直接输入问题，AI助教按rur口径为你解答..."></textarea>
+    <textarea
+      class="field qa-input"
+      rows="4"
+      aria-label="你的问题"
+      data-role="question"
+      placeholder="对这道题的机关词选用有疑问？直接输入问题，AI助教按rur口径为你解答..."
+    ></textarea>
     <button type="button" class="btn primary block" data-act="submit">提交提问</button>
     <h4 class="section-title">历史答疑 (${s.entries.length})</h4>
     ${s.entries.length > 0 ? s.entries.map(entryHtml) : html`<p class="empty-card">暂无提问，快来抢沙发吧</p>`}
@@ -111,7 +120,12 @@ async function submitQuestion(body: HTMLElement, token: number, s: QaSheetState)
     return;
   }
   try {
-    await Api.tiku('POST', '/qa', { item_key: s.itemKey, question, q_text: s.material, a_text: s.expression });
+    await Api.tiku('POST', '/qa', {
+      item_key: s.itemKey,
+      question,
+      q_text: s.material,
+      a_text: s.expression,
+    });
     toast(TOAST_SUBMITTED);
     const reply = await Api.tiku('GET', threadPath(s.itemKey));
     s.entries = readThread(reply);

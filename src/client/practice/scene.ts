@@ -6,7 +6,7 @@ import type { ExamSet, ScenesBundle } from '../bundles.js';
 import { Store } from '../store.js';
 import { html, setHtml, shuffle, toast, type SafeHtml } from '../utils.js';
 import { actionTarget, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
-import { createOptionCard, explainRowHtml as rowHtml, optionListHtml } from './option-card.js';
+import { createOptionCard, explainRowHtml as rowHtml, keptTextHtml, optionListHtml } from './option-card.js';
 import { allCoreFlat, allSceneFlat, answerPool, makeOptions } from './pools.js';
 import { emptyQueue, readNumber, state, type SceneEntry } from './state.js';
 
@@ -27,9 +27,14 @@ function paperSelectHtml(bundle: ScenesBundle, poolSize: number): SafeHtml {
   return html`<div class="card practice-head">
     <select class="select" data-act="paper" aria-label="选择真题套卷">
       ${!known && html`<option value="${chosen}" selected disabled>套卷${chosen} · 暂无此套卷</option>`}
-      <option value="0" ${chosen === 0 && 'selected'}>⚡ 随机真题场景突击（共 ${poolSize} 个真题材料场景）</option>
+      <option value="0" ${chosen === 0 && 'selected'}>
+        ⚡ 随机真题场景突击（共 ${poolSize} 个真题材料场景）
+      </option>
       ${papers.map(
-        (p) => html`<option value="${p.no}" ${p.no === chosen && 'selected'}>套卷${p.no} · ${p.title} (${sceneCount(p)}题)</option>`,
+        (p) =>
+          html`<option value="${p.no}" ${p.no === chosen && 'selected'}>
+            套卷${p.no} · ${p.title} (${sceneCount(p)}题)
+          </option>`,
       )}
     </select>
   </div>`;
@@ -45,8 +50,11 @@ function emptyPaperHtml(): SafeHtml {
 
 function questionCardHtml(e: SceneEntry, options: readonly string[], k: number, n: number): SafeHtml {
   return html`<article class="card question-card">
-    <div class="meta"><span class="badge">${e.examTitle || EXAM_TITLE_FALLBACK}</span><span class="meta-pos">${k} / ${n}</span></div>
-    <div class="material selectable">${e.scene}</div>
+    <div class="meta">
+      <span class="badge">${e.examTitle || EXAM_TITLE_FALLBACK}</span
+      ><span class="meta-pos">${k} / ${n}</span>
+    </div>
+    ${keptTextHtml('div', 'material selectable', e.scene)}
     <p class="prompt">看到上述考场原句，应立刻联想到哪组规范表达？</p>
     ${optionListHtml(options)}
     <div class="explain-area" data-role="explain" aria-live="polite"></div>
@@ -55,10 +63,11 @@ function questionCardHtml(e: SceneEntry, options: readonly string[], k: number, 
 
 function explainHtml(e: SceneEntry, ok: boolean): SafeHtml {
   return html`<div class="explain selectable">
-    <p class="verdict ${ok ? 'ok' : 'bad'}">${ok ? '✓ 精准命中！' : '✗ 已记入错题本 · 正确答案：'}<b>${e.answer}</b></p>
+    <p class="verdict ${ok ? 'ok' : 'bad'}">
+      ${ok ? '✓ 精准命中！' : '✗ 已记入错题本 · 正确答案：'}<b>${e.answer}</b>
+    </p>
     ${rowHtml('【所属讲次】', `第${e.lec}讲 · ${e.lecTitle ?? ''}`)}
-    ${e.skw && rowHtml('【破题题眼】', e.skw)}
-    ${rowHtml('【成句示范】', e.essay)}
+    ${e.skw && rowHtml('【破题题眼】', e.skw)} ${rowHtml('【成句示范】', e.essay)}
     <div class="btn-row">
       <button type="button" class="btn primary" data-act="next">下一场景 →</button>
     </div>
