@@ -51,6 +51,8 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`,
+        // A page fulfilled by route interception counts as public; let it load the site's files.
+        '--disable-features=LocalNetworkAccessChecks',
       ],
     },
   },

@@ -1,18 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import config, { DEV_OTP, SITE_PORT } from '../../playwright.config.js';
-
-// The page is opened under a host name of its own, mapped to the local site: on 127.0.0.1 with a
-// port other than the site's default the client would talk to the production origin instead.
-const SITE_HOST = 'qlg-account.test';
-const SITE = `http://127.0.0.1:${SITE_PORT}`;
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
-  },
-});
+import { DEV_OTP, SITE_API } from '../../playwright.config.js';
 
 const ADMIN_PHONE = '13900000000';
 
@@ -72,7 +59,7 @@ test.describe('account', () => {
       await page.evaluate(() => JSON.parse(localStorage.getItem('kxb_stats') ?? '{}') as unknown),
     ).toEqual(expect.objectContaining({ ans: 3 }));
     expect(
-      (await request.get(`${SITE}/api/me`, { headers: { Authorization: `Bearer ${token}` } })).status(),
+      (await request.get(`${SITE_API}/api/me`, { headers: { Authorization: `Bearer ${token}` } })).status(),
     ).toBe(401);
 
     // Another phone on this device: a fresh record, the day's plan progress kept.
@@ -204,7 +191,7 @@ function homeStat(page: Page, label: string) {
 }
 
 async function cloudStudy(request: APIRequestContext, token: string): Promise<{ ans?: number }> {
-  const res = await request.get(`${SITE}/api/study/mine`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.get(`${SITE_API}/api/study/mine`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await res.json()) as { study?: { ans?: number } }).study ?? {};
 }
 

@@ -1,6 +1,7 @@
 // The page frame as served: head, landmarks and ids, install manifest, icons, both colour
 // themes (exact token values and AA contrast) and the layout limits of a 390 px phone.
 import { expect, test, type Page } from '@playwright/test';
+import { SITE_API } from '../../playwright.config.js';
 
 const THEMES = {
   paper: {
@@ -47,7 +48,7 @@ const ICONS: [string, number][] = [
 
 /** The page exactly as the site serves it, before any script has touched it. */
 async function servedDocument(page: Page): Promise<void> {
-  const res = await page.request.get('/m/');
+  const res = await page.request.get(`${SITE_API}/m/`);
   expect(res.status()).toBe(200);
   const markup = await res.text();
   await page.route('**/m/served', (route) => route.fulfill({ contentType: 'text/html', body: markup }));
@@ -191,7 +192,7 @@ test.describe('install manifest and icons', () => {
   test('manifest is linked, typed and holds every field', async ({ page, request }) => {
     await servedDocument(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const url = new URL(href!, page.url()).href;
+    const url = new URL(href!, `${SITE_API}/m/`).href;
     const res = await request.get(url);
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toContain('application/manifest+json');
@@ -240,7 +241,7 @@ test.describe('install manifest and icons', () => {
       ['icons/apple-touch-icon.png', '180x180'],
     ]);
     for (const [file, size] of ICONS) {
-      const res = await page.request.get(`/m/icons/${file}`);
+      const res = await page.request.get(`${SITE_API}/m/icons/${file}`);
       expect(res.status(), file).toBe(200);
       expect(res.headers()['content-type'], file).toContain('image/png');
       const dims = await page.evaluate(async (src) => {

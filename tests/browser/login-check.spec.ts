@@ -1,18 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import config, { DEV_OTP, SITE_PORT } from '../../playwright.config.js';
-
-// Same-site host name for the page (see shell.spec.ts); the API calls of the test itself go to
-// the site's loopback address.
-const SITE_HOST = 'qlg-site.test';
-const SITE = `http://127.0.0.1:${SITE_PORT}`;
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
-  },
-});
+import { DEV_OTP, SITE_API } from '../../playwright.config.js';
 
 test.describe('start-up login check', () => {
   test('a stored token is confirmed and the cloud record is merged into home', async ({ page, request }) => {
@@ -28,7 +15,7 @@ test.describe('start-up login check', () => {
       wrongIds: ['4-1', '4-2'],
       planN: 0,
     };
-    const upload = await request.post(`${SITE}/api/track/study`, {
+    const upload = await request.post(`${SITE_API}/api/track/study`, {
       data: cloud,
       headers: { Authorization: `Bearer ${token}` },
     });
@@ -72,9 +59,9 @@ function freshPhone(): string {
 }
 
 async function logIn(request: APIRequestContext, phone: string): Promise<string> {
-  const sent = await request.post(`${SITE}/api/otp/send`, { data: { phone } });
+  const sent = await request.post(`${SITE_API}/api/otp/send`, { data: { phone } });
   expect(sent.ok()).toBe(true);
-  const verified = await request.post(`${SITE}/api/auth/verify`, { data: { phone, code: DEV_OTP } });
+  const verified = await request.post(`${SITE_API}/api/auth/verify`, { data: { phone, code: DEV_OTP } });
   expect(verified.ok()).toBe(true);
   const body = (await verified.json()) as { token?: string };
   expect(body.token).toBeTruthy();

@@ -1,19 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import config, { DEV_OTP, SITE_PORT } from '../../playwright.config.js';
-
-// The page runs on a host name that maps to the local site, so that its service calls stay on
-// this site (a page on 127.0.0.1 talks to the production origin); the test's own calls use the
-// loopback address.
-const SITE_HOST = 'qlg-site.test';
-const SITE = `http://127.0.0.1:${SITE_PORT}`;
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
-  },
-});
+import { DEV_OTP, SITE_API } from '../../playwright.config.js';
 
 test.describe('practice bank', () => {
   test('a new user drills five core items and three scenes; the record reaches the site once', async ({
@@ -75,7 +61,7 @@ test.describe('practice bank', () => {
     await expect.poll(() => uploads.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1600);
     expect(uploads).toHaveLength(1);
-    const mine = await request.get(`${SITE}/api/study/mine`, {
+    const mine = await request.get(`${SITE_API}/api/study/mine`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     const cloud = ((await mine.json()) as { study?: { ans?: number; wrongIds?: string[] } }).study;
@@ -143,9 +129,9 @@ function freshPhone(): string {
 }
 
 async function logIn(request: APIRequestContext, phone: string): Promise<string> {
-  const sent = await request.post(`${SITE}/api/otp/send`, { data: { phone } });
+  const sent = await request.post(`${SITE_API}/api/otp/send`, { data: { phone } });
   expect(sent.ok()).toBe(true);
-  const verified = await request.post(`${SITE}/api/auth/verify`, { data: { phone, code: DEV_OTP } });
+  const verified = await request.post(`${SITE_API}/api/auth/verify`, { data: { phone, code: DEV_OTP } });
   expect(verified.ok()).toBe(true);
   const token = ((await verified.json()) as { token?: string }).token;
   expect(token).toBeTruthy();

@@ -1,17 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import config, { SITE_PORT } from '../../playwright.config.js';
-
-// The page talks to its own site only when it is not on localhost / 127.0.0.1 with a port other
-// than 8095; a made-up host name mapped to the test site keeps every request on that site.
-const SITE_HOST = 'qlg-site.test';
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  baseURL: `http://${SITE_HOST}:${SITE_PORT}`,
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`],
-  },
-});
 
 const TOAST_LIFETIME_MS = 2400 + 220;
 
