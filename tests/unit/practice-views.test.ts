@@ -186,6 +186,9 @@ describe('core drill', () => {
     const marked = optionButtons().filter((b) => b.classList.contains('right'));
     expect(marked.map(optText)).toEqual([right.item.answer]);
     expect(optionButtons().filter((b) => b.classList.contains('wrong'))).toHaveLength(1);
+    const label = (b: Element) => `${txt(b.querySelector('.opt-key'))} ${optText(b)}`;
+    expect(marked[0]?.getAttribute('aria-label')).toBe(`${label(marked[0]!)}（正确答案）`);
+    expect(wrongBtn.getAttribute('aria-label')).toBe(`${label(wrongBtn)}（你的选择）`);
     expect(Store.stats).toEqual({ ans: 1, ok: 0 });
     expect(Store.lecStats[String(right.lecNo)]).toEqual({ a: 1, c: 0 });
     expect(Store.wrongBook).toEqual([right.qid]);
@@ -351,6 +354,13 @@ describe('core drill', () => {
     chooseSelect('lecture', '0');
     await settle();
     expect(body().querySelector('.question-card')).not.toBeNull();
+  });
+
+  it('draws a lecture without a title with an empty title, in the selector and on the badge', async () => {
+    const { P } = await load({ bundles: { core: { lectures: [{ no: 4, items: [coreItem('甲')] }] } } });
+    await P.renderPracticePane();
+    expect(txt(body().querySelector('.badge'))).toBe('第4讲 ·');
+    expect(txt(body().querySelector('[data-act="lecture"] option[value="4"]'))).toBe('第4讲 · (1组)');
   });
 
   it('takes A–D and 1–4 for options and Enter for the next button, but not inside a text field', async () => {

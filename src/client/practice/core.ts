@@ -4,15 +4,14 @@
 import { Api } from '../api.js';
 import type { CoreBundle, CoreLecture } from '../bundles.js';
 import { Store } from '../store.js';
-import { html, setHtml, shuffle, toast, type SafeHtml } from '../utils.js';
-import { actionTarget, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
-import { createOptionCard, explainRowHtml as rowHtml, keptTextHtml, optionListHtml } from './option-card.js';
+import { html, setHtml, shuffle, type SafeHtml } from '../utils.js';
+import { bindQuestion, explainHtml, metaHtml, questionCardHtml, stepPast } from './drill.js';
+import { actionTarget, redraw, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
+import { explainRowHtml as rowHtml, keptTextHtml } from './option-card.js';
 import { allCoreFlat, answerPool, makeOptions, ratePercent } from './pools.js';
 import { openItemQaSheet } from './qa.js';
-import { emptyQueue, readNumber, state, type CoreEntry, type CoreMode } from './state.js';
+import { emptyQueue, readNumber, state, wrapIndex, type CoreEntry, type CoreMode } from './state.js';
 
-const HAPTIC_OK_MS = 10;
-const HAPTIC_BAD_MS = 28;
 const DRILL_SOURCE_FALLBACK = '国省考高频材料';
 const CARD_SOURCE_FALLBACK = '经典高频情境';
 
@@ -63,16 +62,14 @@ function headCardHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
   </div>`;
 }
 
-function metaHtml(e: CoreEntry, pos: string): SafeHtml {
-  return html`<div class="meta">
-    <span class="badge">第${e.lecNo}讲 · ${e.lecTitle}</span><span class="meta-pos">${pos}</span>
-  </div>`;
+function lectureBadge(e: CoreEntry): string {
+  return `第${e.lecNo}讲 · ${e.lecTitle ?? ''}`;
 }
 
 function wordCardHtml(e: CoreEntry, k: number, n: number): SafeHtml {
   const it = e.item;
   return html`<article class="card word-card selectable">
-    ${metaHtml(e, `${k} / ${n}`)}
+    ${metaHtml(lectureBadge(e), `${k} / ${n}`)}
     <p class="source">真题来源：${it.source || CARD_SOURCE_FALLBACK}</p>
     ${keptTextHtml('div', 'material', it.material)}
     <p class="item-keywords"><b>高频触发词：</b>${it.keywords}</p>
@@ -91,31 +88,28 @@ function wordCardHtml(e: CoreEntry, k: number, n: number): SafeHtml {
   </article>`;
 }
 
-function questionCardHtml(e: CoreEntry, options: readonly string[], k: number, n: number): SafeHtml {
-  const it = e.item;
-  return html`<article class="card question-card">
-    ${metaHtml(e, `进度 ${k} / ${n}`)}
-    <p class="source">出处：${it.source || DRILL_SOURCE_FALLBACK}</p>
-    ${keptTextHtml('div', 'material selectable', it.material)}
-    <p class="prompt">请选出最契合上述材料的「申论规范性表达」：</p>
-    ${optionListHtml(options)}
-    <div class="explain-area" data-role="explain" aria-live="polite"></div>
-  </article>`;
+function questionHtml(e: CoreEntry, options: readonly string[], k: number, n: number): SafeHtml {
+  return questionCardHtml({
+    meta: metaHtml(lectureBadge(e), `进度 ${k} / ${n}`),
+    lead: html`<p class="source">出处：${e.item.source || DRILL_SOURCE_FALLBACK}</p>`,
+    material: e.item.material,
+    prompt: '请选出最契合上述材料的「申论规范性表达」：',
+    options,
+  });
 }
 
-function explainHtml(e: CoreEntry, ok: boolean): SafeHtml {
+function coreExplainHtml(e: CoreEntry, ok: boolean): SafeHtml {
   const it = e.item;
-  return html`<div class="explain selectable">
-    <p class="verdict ${ok ? 'ok' : 'bad'}">
-      ${ok ? '✓ 回答正确！' : '✗ 已加入错题本 · 标准表达：'}<b>${it.answer}</b>
-    </p>
-    ${rowHtml('【触发词】', it.keywords)} ${rowHtml('【申论升格句】', it.essay)}
-    ${it.boundary && rowHtml('【阅卷边界】', it.boundary)}
-    <div class="btn-row">
-      <button type="button" class="btn ghost" data-act="qa">💬 本题追问</button>
-      <button type="button" class="btn primary" data-act="next">下一题 →</button>
-    </div>
-  </div>`;
+  return explainHtml({
+    ok,
+    okText: '✓ 回答正确！',
+    badText: '✗ 已加入错题本 · 标准表达：',
+    answer: it.answer,
+    rows: html`${rowHtml('【触发词】', it.keywords)} ${rowHtml('【申论升格句】', it.essay)}
+    ${it.boundary && rowHtml('【阅卷边界】', it.boundary)}`,
+    buttons: html`<button type="button" class="btn ghost" data-act="qa">💬 本题追问</button>
+      <button type="button" class="btn primary" data-act="next">下一题 →</button>`,
+  });
 }
 
 // ---- drawing ----
@@ -154,7 +148,7 @@ export async function renderCoreSub(box: HTMLElement): Promise<void> {
     box.addEventListener('click', (ev) => onHeadTap(ev, d), { signal: d.signal });
     return;
   }
-  const idx = ((state.coreIdx % n) + n) % n;
+  const idx = wrapIndex(state.coreIdx, n);
   const entry = queue[idx] as CoreEntry;
   if (state.coreMode === 'card') {
     setHtml(box, html`${head}${wordCardHtml(entry, idx + 1, n)}`);
@@ -162,39 +156,30 @@ export async function renderCoreSub(box: HTMLElement): Promise<void> {
     takeCardKeys(d);
     return;
   }
-  entry._opts ??= makeOptions(entry.item.answer, answerPool(pool));
-  setHtml(box, html`${head}${questionCardHtml(entry, entry._opts, idx + 1, n)}`);
-  const card = createOptionCard(box, {
-    options: entry._opts,
+  const options = (entry._opts ??= makeOptions(entry.item.answer, answerPool(pool)));
+  setHtml(box, html`${head}${questionHtml(entry, options, idx + 1, n)}`);
+  bindQuestion(d, {
+    options,
     answer: entry.item.answer,
-    hapticOk: HAPTIC_OK_MS,
-    hapticBad: HAPTIC_BAD_MS,
-    onAnswer: (_picked, ok) => recordAnswer(box, entry, ok),
-  });
-  box.addEventListener(
-    'click',
-    (ev) => {
-      const el = actionTarget(ev, d);
-      if (el?.dataset.act === 'opt') card.tap(Number(el.dataset.i));
-      else if (el?.dataset.act === 'next') nextQuestion(d, entry, n);
-      else if (el?.dataset.act === 'qa') openEntryQa(entry);
-      else onHeadTap(ev, d);
+    record: { qid: entry.qid, lecNo: entry.lecNo, mode: 'core' },
+    explain: (ok) => coreExplainHtml(entry, ok),
+    next: () => nextQuestion(d, entry, n),
+    actions: {
+      qa: () => openEntryQa(entry),
+      mode: (el) => chooseMode(d, modeOf(el)),
     },
-    { signal: d.signal },
-  );
-  takeCardKeys(d);
-}
-
-function redraw(d: Drawing): void {
-  renderCoreSub(d.box).catch((err: unknown) => toast(err instanceof Error ? err.message : String(err)));
+  });
 }
 
 // ---- handlers ----
 
+function modeOf(el: HTMLElement): CoreMode {
+  return el.dataset.mode === 'card' ? 'card' : 'drill';
+}
+
 function onHeadTap(ev: Event, d: Drawing): void {
   const el = actionTarget(ev, d);
-  if (el?.dataset.act !== 'mode') return;
-  chooseMode(d, el.dataset.mode === 'card' ? 'card' : 'drill');
+  if (el?.dataset.act === 'mode') chooseMode(d, modeOf(el));
 }
 
 function onLectureChange(ev: Event, d: Drawing): void {
@@ -222,31 +207,23 @@ function onCardTap(ev: Event, d: Drawing, entry: CoreEntry, n: number): void {
 function chooseMode(d: Drawing, mode: CoreMode): void {
   state.coreMode = mode;
   state.coreQueue = emptyQueue<CoreEntry>();
-  redraw(d);
+  redraw(d, renderCoreSub);
 }
 
 function chooseLecture(d: Drawing, lecNo: number): void {
   state.coreLec = lecNo;
   state.coreQueue = emptyQueue<CoreEntry>();
-  redraw(d);
+  redraw(d, renderCoreSub);
 }
 
 function stepCard(d: Drawing, step: number, n: number): void {
-  state.coreIdx = (((state.coreIdx + step) % n) + n) % n;
-  redraw(d);
-}
-
-function recordAnswer(box: HTMLElement, entry: CoreEntry, ok: boolean): void {
-  Store.recordAnswer({ qid: entry.qid, lecNo: entry.lecNo, isCorrect: ok, mode: 'core' });
-  Api.pushStudySoon();
-  const area = box.querySelector<HTMLElement>('[data-role="explain"]');
-  if (area) setHtml(area, explainHtml(entry, ok));
+  state.coreIdx = wrapIndex(state.coreIdx + step, n);
+  redraw(d, renderCoreSub);
 }
 
 function nextQuestion(d: Drawing, entry: CoreEntry, n: number): void {
-  delete entry._opts;
-  state.coreIdx = (state.coreIdx + 1) % n;
-  redraw(d);
+  state.coreIdx = stepPast(entry, state.coreIdx, n);
+  redraw(d, renderCoreSub);
 }
 
 function openEntryQa(entry: CoreEntry): void {

@@ -1,7 +1,7 @@
 // Drawings of the practice bank: each one owns its box until a newer drawing of the same box,
 // or a new pane, takes over; and the one key listener of the option cards.
 
-import { Sheet } from '../utils.js';
+import { Sheet, toast } from '../utils.js';
 
 export interface Drawing {
   readonly box: HTMLElement;
@@ -32,6 +32,11 @@ export function actionTarget(ev: Event, d: Drawing): HTMLElement | undefined {
   if (!(t instanceof Element)) return undefined;
   const el = t.closest<HTMLElement>('[data-act]');
   return el && box.contains(el) ? el : undefined;
+}
+
+/** Draws `d`'s box again; a failure there shows as a toast, never as the pane's failure card. */
+export function redraw(d: Drawing, render: (box: HTMLElement) => Promise<void>): void {
+  render(d.box).catch((err: unknown) => toast(err instanceof Error ? err.message : String(err)));
 }
 
 // ---- keys of the option cards ----

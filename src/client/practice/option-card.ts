@@ -67,7 +67,10 @@ export function markOptions(
     btn.classList.toggle('wrong', wrong);
     btn.setAttribute('aria-disabled', 'true');
     if (right || wrong)
-      btn.setAttribute('aria-label', `${btn.textContent ?? ''}（${right ? '正确答案' : '你的选择'}）`);
+      btn.setAttribute(
+        'aria-label',
+        `${LETTERS[i] ?? ''} ${options[i] ?? ''}（${right ? '正确答案' : '你的选择'}）`,
+      );
   });
 }
 

@@ -3,15 +3,13 @@
 
 import { Api } from '../api.js';
 import type { ExamSet, ScenesBundle } from '../bundles.js';
-import { Store } from '../store.js';
-import { html, setHtml, shuffle, toast, type SafeHtml } from '../utils.js';
-import { actionTarget, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
-import { createOptionCard, explainRowHtml as rowHtml, keptTextHtml, optionListHtml } from './option-card.js';
+import { html, setHtml, shuffle, type SafeHtml } from '../utils.js';
+import { bindQuestion, explainHtml, metaHtml, questionCardHtml, stepPast } from './drill.js';
+import { actionTarget, redraw, startDrawing, type Drawing } from './drawing.js';
+import { explainRowHtml as rowHtml } from './option-card.js';
 import { allCoreFlat, allSceneFlat, answerPool, makeOptions } from './pools.js';
-import { emptyQueue, readNumber, state, type SceneEntry } from './state.js';
+import { emptyQueue, readNumber, state, wrapIndex, type SceneEntry } from './state.js';
 
-const HAPTIC_OK_MS = 10;
-const HAPTIC_BAD_MS = 28;
 const EXAM_TITLE_FALLBACK = '历年国省考真题';
 
 // ---- builders ----
@@ -48,30 +46,25 @@ function emptyPaperHtml(): SafeHtml {
   </div>`;
 }
 
-function questionCardHtml(e: SceneEntry, options: readonly string[], k: number, n: number): SafeHtml {
-  return html`<article class="card question-card">
-    <div class="meta">
-      <span class="badge">${e.examTitle || EXAM_TITLE_FALLBACK}</span
-      ><span class="meta-pos">${k} / ${n}</span>
-    </div>
-    ${keptTextHtml('div', 'material selectable', e.scene)}
-    <p class="prompt">看到上述考场原句，应立刻联想到哪组规范表达？</p>
-    ${optionListHtml(options)}
-    <div class="explain-area" data-role="explain" aria-live="polite"></div>
-  </article>`;
+function questionHtml(e: SceneEntry, options: readonly string[], k: number, n: number): SafeHtml {
+  return questionCardHtml({
+    meta: metaHtml(e.examTitle || EXAM_TITLE_FALLBACK, `${k} / ${n}`),
+    material: e.scene,
+    prompt: '看到上述考场原句，应立刻联想到哪组规范表达？',
+    options,
+  });
 }
 
-function explainHtml(e: SceneEntry, ok: boolean): SafeHtml {
-  return html`<div class="explain selectable">
-    <p class="verdict ${ok ? 'ok' : 'bad'}">
-      ${ok ? '✓ 精准命中！' : '✗ 已记入错题本 · 正确答案：'}<b>${e.answer}</b>
-    </p>
-    ${rowHtml('【所属讲次】', `第${e.lec}讲 · ${e.lecTitle ?? ''}`)}
-    ${e.skw && rowHtml('【破题题眼】', e.skw)} ${rowHtml('【成句示范】', e.essay)}
-    <div class="btn-row">
-      <button type="button" class="btn primary" data-act="next">下一场景 →</button>
-    </div>
-  </div>`;
+function sceneExplainHtml(e: SceneEntry, ok: boolean): SafeHtml {
+  return explainHtml({
+    ok,
+    okText: '✓ 精准命中！',
+    badText: '✗ 已记入错题本 · 正确答案：',
+    answer: e.answer,
+    rows: html`${rowHtml('【所属讲次】', `第${e.lec}讲 · ${e.lecTitle ?? ''}`)}
+    ${e.skw && rowHtml('【破题题眼】', e.skw)} ${rowHtml('【成句示范】', e.essay)}`,
+    buttons: html`<button type="button" class="btn primary" data-act="next">下一场景 →</button>`,
+  });
 }
 
 // ---- drawing ----
@@ -107,31 +100,17 @@ export async function renderSceneSub(box: HTMLElement): Promise<void> {
     box.addEventListener('click', (ev) => onEmptyPaperTap(ev, d), { signal: d.signal });
     return;
   }
-  const idx = ((state.sceneIdx % n) + n) % n;
+  const idx = wrapIndex(state.sceneIdx, n);
   const entry = queue[idx] as SceneEntry;
-  entry._opts ??= makeOptions(entry.answer, answers);
-  setHtml(box, html`${head}${questionCardHtml(entry, entry._opts, idx + 1, n)}`);
-  const card = createOptionCard(box, {
-    options: entry._opts,
+  const options = (entry._opts ??= makeOptions(entry.answer, answers));
+  setHtml(box, html`${head}${questionHtml(entry, options, idx + 1, n)}`);
+  bindQuestion(d, {
+    options,
     answer: entry.answer,
-    hapticOk: HAPTIC_OK_MS,
-    hapticBad: HAPTIC_BAD_MS,
-    onAnswer: (_picked, ok) => recordAnswer(box, entry, ok),
+    record: { qid: entry.sid, lecNo: entry.lec, mode: 'scene' },
+    explain: (ok) => sceneExplainHtml(entry, ok),
+    next: () => nextScene(d, entry, n),
   });
-  box.addEventListener(
-    'click',
-    (ev) => {
-      const el = actionTarget(ev, d);
-      if (el?.dataset.act === 'opt') card.tap(Number(el.dataset.i));
-      else if (el?.dataset.act === 'next') nextScene(d, entry, n);
-    },
-    { signal: d.signal },
-  );
-  takeCardKeys(d);
-}
-
-function redraw(d: Drawing): void {
-  renderSceneSub(d.box).catch((err: unknown) => toast(err instanceof Error ? err.message : String(err)));
 }
 
 // ---- handlers ----
@@ -151,18 +130,10 @@ function onEmptyPaperTap(ev: Event, d: Drawing): void {
 function choosePaper(d: Drawing, examNo: number): void {
   state.sceneExamNo = examNo;
   state.sceneQueue = emptyQueue<SceneEntry>();
-  redraw(d);
-}
-
-function recordAnswer(box: HTMLElement, entry: SceneEntry, ok: boolean): void {
-  Store.recordAnswer({ qid: entry.sid, lecNo: entry.lec, isCorrect: ok, mode: 'scene' });
-  Api.pushStudySoon();
-  const area = box.querySelector<HTMLElement>('[data-role="explain"]');
-  if (area) setHtml(area, explainHtml(entry, ok));
+  redraw(d, renderSceneSub);
 }
 
 function nextScene(d: Drawing, entry: SceneEntry, n: number): void {
-  delete entry._opts;
-  state.sceneIdx = (state.sceneIdx + 1) % n;
-  redraw(d);
+  state.sceneIdx = stepPast(entry, state.sceneIdx, n);
+  redraw(d, renderSceneSub);
 }

@@ -58,6 +58,11 @@ export interface PracticeState {
   wrongIdx: number;
 }
 
+/** A queue position taken modulo the queue's length `n` (above 0), never negative. */
+export function wrapIndex(i: number, n: number): number {
+  return ((i % n) + n) % n;
+}
+
 export function emptyQueue<T>(): Queue<T> {
   return { tag: 0, entries: [] };
 }
