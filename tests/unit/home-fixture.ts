@@ -1,35 +1,16 @@
-// Shared fixture of the home and profile suites: the page frame, a fake service and fresh
-// copies of the real store, service client and views for each test.
+// Shared fixture of the home and profile suites: the page frame, a fake service, stand-ins for
+// the other tabs' views and fresh copies of the real store, service client and views for each test.
 
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
+import type { TabKey } from '../../src/client/app/shell.js';
 
-export const FRAME = `
-<header class="topbar">
-  <button id="brandHomeTrigger" type="button">青岚阁公考</button>
-  <button id="topAuthBtn" type="button">登录 / 注册</button>
-</header>
-<main id="mainViewport">
-  <section id="pane-home" class="pane active"></section>
-  <section id="pane-practice" class="pane"></section>
-  <section id="pane-course" class="pane"></section>
-  <section id="pane-grading" class="pane"></section>
-  <section id="pane-profile" class="pane"></section>
-</main>
-<nav class="tabbar" aria-label="主导航">
-  <button class="tab active" type="button" data-tab="home">督学</button>
-  <button class="tab" type="button" data-tab="practice">题库</button>
-  <button class="tab" type="button" data-tab="course">精进课</button>
-  <button class="tab" type="button" data-tab="grading">AI批改</button>
-  <button class="tab" type="button" data-tab="profile">我的</button>
-</nav>
-<div id="sheetMask" class="sheet-mask" aria-hidden="true">
-  <div class="sheet-panel" role="dialog" tabindex="-1" aria-labelledby="sheetTitle">
-    <h2 id="sheetTitle">详情</h2>
-    <button id="sheetCloseBtn" type="button">关闭</button>
-    <div id="sheetBody"></div>
-  </div>
-</div>
-<div id="toast-wrap" aria-live="polite"></div>`;
+/** The page frame as served, without its script: the views draw into the real panes and sheet. */
+export const FRAME = readFileSync(fileURLToPath(import.meta.resolve('../../public/index.html')), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script\b[\s\S]*?<\/script>/g, '');
 
 /** One answer of the fake service: a status with a JSON body, raw text, or a dropped connection. */
 export type Reply = { status: number; body?: unknown; raw?: string } | 'network';
@@ -93,8 +74,62 @@ export async function loadModules(storage: Record<string, string> = {}) {
   return { Store, todayKey, Api, fullUrl, shell, home, profile, login, utils };
 }
 
+export interface PageOptions {
+  storage?: Record<string, string>;
+  routes?: Record<string, Route>;
+  /** Tabs given a stand-in drawer that logs "tab:{key}" to `nav` and reports to `onDraw`. */
+  tabs?: readonly TabKey[];
+  nav?: NavLog;
+  onDraw?: (tab: TabKey) => void;
+}
+
+/** A fresh page: the fake service, fresh modules over the storage, stand-in drawers for the tabs. */
+export async function startPage(opts: PageOptions = {}) {
+  const service = fakeService(opts.routes);
+  const m = await loadModules(opts.storage);
+  for (const tab of opts.tabs ?? []) {
+    m.shell.registerTab(tab, async () => {
+      opts.nav?.log.push(`tab:${tab}`);
+      opts.onDraw?.(tab);
+    });
+  }
+  return { ...m, service };
+}
+
+/** Where the stand-in views log what they open: "practice:core", "practice:core:12", "course:pre". */
+export interface NavLog {
+  log: string[];
+}
+
+// Stand-ins for the other tabs' views, for `vi.mock` factories: the log object comes from the
+// test file's `vi.hoisted`, so it stays the same across `vi.resetModules`.
+export function practiceStub(nav: NavLog = { log: [] }) {
+  return {
+    renderPracticePane: vi.fn(),
+    openPracticeSub: vi.fn(async (key: string, lecNo?: number) => {
+      nav.log.push(lecNo === undefined ? `practice:${key}` : `practice:${key}:${lecNo}`);
+    }),
+  };
+}
+
+export function courseStub(nav: NavLog = { log: [] }) {
+  return {
+    renderCoursePane: vi.fn(),
+    openCourseSub: vi.fn(async (key: string) => {
+      nav.log.push(`course:${key}`);
+    }),
+  };
+}
+
+export const NAUGHTY = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
+
+/** What the page's parser makes of a text node: CR and CRLF become LF, NUL is dropped. */
+export function parsedText(s: string): string {
+  return s.replace(/\r\n?/g, '\n').replace(/\0/g, '');
+}
+
 export function toasts(): string[] {
-  return [...document.querySelectorAll('#toast-wrap .toast')].map((t) => t.textContent ?? '');
+  return texts('#toast-wrap .toast');
 }
 
 export function sheetOpen(): boolean {
@@ -109,6 +144,11 @@ export function $(sel: string, root: ParentNode = document): HTMLElement {
   const el = root.querySelector<HTMLElement>(sel);
   if (!el) throw new Error(`no element for ${sel}`);
   return el;
+}
+
+/** The text of every element matching `sel`, in document order. */
+export function texts(sel: string, root: ParentNode = document): string[] {
+  return [...root.querySelectorAll(sel)].map((e) => e.textContent ?? '');
 }
 
 export function tap(target: string | Element): void {
@@ -127,11 +167,12 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } 
   return { promise, resolve };
 }
 
-/** Sets an input's value and submits its form as a person pressing the submit button would. */
+/** Sets an input's value as typing would leave it. */
 export function fill(sel: string, value: string): void {
   ($(sel) as HTMLInputElement).value = value;
 }
 
+/** Submits the form as a person pressing its submit button would. */
 export function submit(formSel: string): void {
   $(formSel).dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 }

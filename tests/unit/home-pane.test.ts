@@ -3,46 +3,34 @@ import {
   $,
   META,
   deferred,
-  fakeService,
   fill,
   flush,
-  loadModules,
   sheetOpen,
   sheetTitle,
+  startPage,
   submit,
   tap,
+  texts,
   toasts,
 } from './home-fixture.js';
 
 // Other tabs' entry points are stand-ins that log the order of navigation.
 const nav = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../../src/client/views-practice.js', () => ({
-  renderPracticePane: vi.fn(),
-  openPracticeSub: vi.fn(async (key: string, lecNo?: number) => {
-    nav.log.push(lecNo === undefined ? `practice:${key}` : `practice:${key}:${lecNo}`);
-  }),
-}));
-vi.mock('../../src/client/views-course.js', () => ({
-  renderCoursePane: vi.fn(),
-  openCourseSub: vi.fn(async (key: string) => {
-    nav.log.push(`course:${key}`);
-  }),
-}));
+vi.mock('../../src/client/views-practice.js', async () =>
+  (await import('./home-fixture.js')).practiceStub(nav),
+);
+vi.mock('../../src/client/views-course.js', async () => (await import('./home-fixture.js')).courseStub(nav));
 
 /** 10:00 on 31 December 2026 in UTC+8. */
 const NOW = Date.UTC(2026, 11, 31, 2, 0);
 
-async function start(storage: Record<string, string> = {}, meta: unknown = META) {
-  const service = fakeService({
-    'GET /app-data/meta.json': meta === 'network' ? 'network' : { status: 200, body: meta },
+function start(storage: Record<string, string> = {}, meta: unknown = META) {
+  return startPage({
+    storage,
+    routes: { 'GET /app-data/meta.json': meta === 'network' ? 'network' : { status: 200, body: meta } },
+    tabs: ['home', 'practice', 'course', 'grading'],
+    nav,
   });
-  const m = await loadModules(storage);
-  for (const tab of ['home', 'practice', 'course', 'grading'] as const) {
-    m.shell.registerTab(tab, async () => {
-      nav.log.push(`tab:${tab}`);
-    });
-  }
-  return { ...m, service };
 }
 
 function pane(): HTMLElement {
@@ -50,7 +38,7 @@ function pane(): HTMLElement {
 }
 
 function statValues(): string[] {
-  return [...pane().querySelectorAll('.home-totals .stat-val')].map((e) => e.textContent ?? '');
+  return texts('.home-totals .stat-val', pane());
 }
 
 beforeEach(() => {
@@ -100,6 +88,12 @@ describe('drawing', () => {
     });
     await home.renderHomePane();
     expect(statValues()).toEqual(['3', '67%', '3天', '3']);
+    expect(texts('.home-totals .stat-label', pane())).toEqual([
+      '累计刷题',
+      '总正确率',
+      '连续打卡',
+      '待斩错题',
+    ]);
     expect(pane().querySelector('.home-scale')?.textContent).toBe(
       '18类高频情境 × 96组核心表达 × 1500个真题场景',
     );
@@ -108,6 +102,8 @@ describe('drawing', () => {
       `🔥 当前 ${new Intl.NumberFormat().format(live)} 位考友正在研习`,
     );
     expect(pane().querySelector('.home-cd-label')?.textContent).toBe('距 2027省考联考');
+    expect(pane().querySelector('.home-cd-hint')?.textContent).toBe('点击修改目标考试日期');
+    expect(pane().querySelector('[data-act="goal"]')?.getAttribute('title')).toBe('点击修改目标考试日期');
     // 3 January 09:00 UTC+8 is 2 days and 23 hours away: rounded up to 3.
     expect(pane().querySelector('.home-cd-num')?.textContent).toBe('3');
     expect(pane().querySelector('.home-plan-done')?.textContent).toBe('已完成 2 / 3 项');

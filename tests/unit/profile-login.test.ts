@@ -2,43 +2,38 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   $,
   deferred,
-  fakeService,
   fill,
   flush,
-  loadModules,
   sheetOpen,
   sheetTitle,
+  startPage,
   submit,
   tap,
   toasts,
   type Route,
 } from './home-fixture.js';
 
-vi.mock('../../src/client/views-practice.js', () => ({
-  renderPracticePane: vi.fn(),
-  openPracticeSub: vi.fn(),
-}));
-vi.mock('../../src/client/views-course.js', () => ({ renderCoursePane: vi.fn(), openCourseSub: vi.fn() }));
+vi.mock('../../src/client/views-practice.js', async () => (await import('./home-fixture.js')).practiceStub());
+vi.mock('../../src/client/views-course.js', async () => (await import('./home-fixture.js')).courseStub());
 
 const USER = { phone: '13800138000', nickname: '考生' };
 const GRANT = { token: 'tok-new', user: USER };
 
 async function start(routes: Record<string, Route> = {}, storage: Record<string, string> = {}) {
-  const service = fakeService({
-    'POST /api/auth/verify': { status: 200, body: GRANT },
-    'POST /api/otp/send': { status: 200, body: { ok: true } },
-    'GET /api/study/mine': { status: 200, body: { study: { ans: 7, ok: 5 } } },
-    ...routes,
-  });
-  const m = await loadModules(storage);
   const drawn: string[] = [];
-  for (const tab of ['home', 'profile'] as const) {
-    m.shell.registerTab(tab, () => {
-      drawn.push(tab);
-    });
-  }
+  const m = await startPage({
+    storage,
+    routes: {
+      'POST /api/auth/verify': { status: 200, body: GRANT },
+      'POST /api/otp/send': { status: 200, body: { ok: true } },
+      'GET /api/study/mine': { status: 200, body: { study: { ans: 7, ok: 5 } } },
+      ...routes,
+    },
+    tabs: ['home', 'profile'],
+    onDraw: (tab) => drawn.push(tab),
+  });
   m.login.openLoginSheet();
-  return { ...m, service, drawn };
+  return { ...m, drawn };
 }
 
 function logIn(phone: string, code: string): void {
@@ -88,72 +83,25 @@ describe('login sheet', () => {
 });
 
 describe('what is sent', () => {
-  const cases = [
-    {
-      name: 'a pasted number with prefix, spaces and dashes',
-      phone: '+86 138-0013-8000',
-      code: '246810',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '246810' },
-    },
-    {
-      name: 'full-width digits',
-      phone: '１３８００１３８０００',
-      code: '246810',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '246810' },
-    },
-    {
-      name: 'a 12-digit paste',
-      phone: '138001380001',
-      code: '246810',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '246810' },
-    },
-    {
-      name: 'a spaced code',
-      phone: '13800138000',
-      code: '12 34 56',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '123456' },
-    },
-    {
-      name: 'a code longer than six digits',
-      phone: '13800138000',
-      code: '12345678',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '123456' },
-    },
-    {
-      name: 'an empty code, judged by the service',
-      phone: '13800138000',
-      code: '',
-      field: '13800138000',
-      sent: { phone: '13800138000', code: '' },
-    },
-    {
-      name: 'a second digit of 2',
-      phone: '12812345678',
-      code: '246810',
-      field: '12812345678',
-      sent: undefined,
-    },
-    {
-      name: 'a second digit of 1',
-      phone: '11812345678',
-      code: '246810',
-      field: '11812345678',
-      sent: undefined,
-    },
-    { name: 'ten digits', phone: '1380013800', code: '246810', field: '1380013800', sent: undefined },
+  // [case, phone typed, code typed, the phone field afterwards, the code sent or null when refused]
+  const cases: [string, string, string, string, string | null][] = [
+    ['a paste with prefix, spaces and dashes', '+86 138-0013-8000', '246810', '13800138000', '246810'],
+    ['full-width digits', '１３８００１３８０００', '246810', '13800138000', '246810'],
+    ['a 12-digit paste', '138001380001', '246810', '13800138000', '246810'],
+    ['a spaced code', '13800138000', '12 34 56', '13800138000', '123456'],
+    ['a code longer than six digits', '13800138000', '12345678', '13800138000', '123456'],
+    ['an empty code, judged by the service', '13800138000', '', '13800138000', ''],
+    ['a second digit of 2', '12812345678', '246810', '12812345678', null],
+    ['a second digit of 1', '11812345678', '246810', '11812345678', null],
+    ['ten digits', '1380013800', '246810', '1380013800', null],
   ];
-  test.each(cases)('$name', async ({ phone, code, field, sent }) => {
+  test.each(cases)('%s', async (_name, phone, code, field, sent) => {
     const { service } = await start();
     logIn(phone, code);
     await flush();
     expect(($('#loginPhone') as HTMLInputElement).value).toBe(field);
-    if (sent) {
-      expect(verifyCalls(service)).toEqual([sent]);
+    if (sent !== null) {
+      expect(verifyCalls(service)).toEqual([{ phone: field, code: sent }]);
     } else {
       expect(verifyCalls(service)).toEqual([]);
       expect(toasts()).toEqual(['请输入正确的 11 位手机号码']);

@@ -1,33 +1,24 @@
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   $,
   META,
-  fakeService,
+  NAUGHTY,
   flush,
-  loadModules,
+  parsedText,
   sheetOpen,
   sheetTitle,
+  startPage,
   tap,
+  texts,
   toasts,
   type Route,
 } from './home-fixture.js';
 
 const nav = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../../src/client/views-practice.js', () => ({
-  renderPracticePane: vi.fn(),
-  openPracticeSub: vi.fn(async (key: string, lecNo?: number) => {
-    nav.log.push(lecNo === undefined ? `practice:${key}` : `practice:${key}:${lecNo}`);
-  }),
-}));
-vi.mock('../../src/client/views-course.js', () => ({ renderCoursePane: vi.fn(), openCourseSub: vi.fn() }));
-
-const naughty = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
-
-/** What the page's parser makes of a text node: CR and CRLF become LF, NUL is dropped. */
-function parsedText(s: string): string {
-  return s.replace(/\r\n?/g, '\n').replace(/\0/g, '');
-}
+vi.mock('../../src/client/views-practice.js', async () =>
+  (await import('./home-fixture.js')).practiceStub(nav),
+);
+vi.mock('../../src/client/views-course.js', async () => (await import('./home-fixture.js')).courseStub());
 
 const USER = { phone: '13812345678', nickname: '考生' };
 const ADMIN = { phone: '13900000000', is_admin: true };
@@ -40,13 +31,13 @@ function loggedIn(user: object = USER): Record<string, string> {
   };
 }
 
-async function start(storage: Record<string, string> = {}, routes: Record<string, Route> = {}) {
-  const service = fakeService({ 'GET /app-data/meta.json': { status: 200, body: META }, ...routes });
-  const m = await loadModules(storage);
-  m.shell.registerTab('practice', async () => {
-    nav.log.push('tab:practice');
+function start(storage: Record<string, string> = {}, routes: Record<string, Route> = {}) {
+  return startPage({
+    storage,
+    routes: { 'GET /app-data/meta.json': { status: 200, body: META }, ...routes },
+    tabs: ['practice'],
+    nav,
   });
-  return { ...m, service };
 }
 
 function pane(): HTMLElement {
@@ -54,7 +45,7 @@ function pane(): HTMLElement {
 }
 
 function rowTitles(): string[] {
-  return [...pane().querySelectorAll('.prof-rows .row-title')].map((e) => e.textContent ?? '');
+  return texts('.prof-rows .row-title', pane());
 }
 
 beforeEach(() => {
@@ -187,6 +178,20 @@ describe('hero and rows', () => {
     const share = $('.prof-rows a.row');
     expect(share.getAttribute('href')).toBe(fullUrl('/app/'));
     expect(share.getAttribute('target')).toBe('_blank');
+  });
+
+  test.each([
+    { flag: true, row: true },
+    { flag: 1, row: true },
+    { flag: false, row: false },
+    { flag: 0, row: false },
+    { flag: '1', row: false },
+    { flag: undefined, row: false },
+  ])('is_admin $flag: teachers row shown $row', async ({ flag, row }) => {
+    const { profile } = await start(loggedIn({ phone: '13900000000', is_admin: flag }));
+    await profile.renderProfilePane();
+    expect(pane().querySelector('[data-act="teachers"]') !== null).toBe(row);
+    expect(rowTitles()).toHaveLength(row ? 4 : 3);
   });
 
   test('a teacher gets the row and the sheet with both links', async () => {
@@ -337,9 +342,7 @@ describe('version sheet', () => {
     await flush();
     expect(sheetTitle()).toBe(title);
     expect($('#sheetBody .prof-version-state').textContent).toBe(state);
-    expect([...document.querySelectorAll('#sheetBody .prof-changelog li')].map((l) => l.textContent)).toEqual(
-      notes,
-    );
+    expect(texts('#sheetBody .prof-changelog li')).toEqual(notes);
     expect(document.querySelector('#sheetBody i')).toBeNull();
     expect($('#sheetBody .prof-version-icon').getAttribute('alt')).toBe('青岚阁公考');
     const link = $('#sheetBody a.btn') as HTMLAnchorElement;
@@ -394,7 +397,7 @@ describe('outside text', () => {
     const profileElements = elementsOf(profile.buildProfile(model('讲次', '13812345678')));
     const versionElements = elementsOf(profile.buildVersionSheet(version('1.0.0')));
     const accountElements = elementsOf(profile.buildAccountSheet('13812345678'));
-    for (const s of naughty) {
+    for (const s of NAUGHTY) {
       expect(elementsOf(profile.buildProfile(model(s, s))), s).toBe(profileElements);
       expect(box.querySelector('.prof-weak-row .row-title')?.textContent, s).toBe(parsedText(`第1讲 · ${s}`));
       expect(elementsOf(profile.buildVersionSheet(version(s))), s).toBe(versionElements);

@@ -115,6 +115,7 @@ const CHART_MIN_HEIGHT = 10;
 const GOAL_NAME_MAX = 14;
 const TAP_PULSE_MS = 8;
 const GOAL_SAVED_TOAST = '考试倒计时已更新';
+const GOAL_HINT = '点击修改目标考试日期';
 
 // Stroke icons (24×24, drawn in currentColor); markup of our own, no outside text in them.
 // prettier-ignore
@@ -165,17 +166,22 @@ export function formatCount(n: number, locale?: string): string {
   return deviceFormat.format(n);
 }
 
-function positiveInt(v: unknown): number | undefined {
+function wholeOrNone(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : undefined;
+}
+
+/** A stored count as a whole number; anything but a positive number counts as 0. */
+export function wholeCount(v: unknown): number {
+  return wholeOrNone(v) ?? 0;
 }
 
 /** The content sizes from the meta bundle, each falling back on its default. */
 export function contentCounts(meta: MetaBundle | undefined): ContentCounts {
   const c = meta?.counts;
   return {
-    lectures: positiveInt(c?.lectures) ?? DEFAULT_COUNTS.lectures,
-    coreItems: positiveInt(c?.coreItems) ?? DEFAULT_COUNTS.coreItems,
-    scenes: positiveInt(c?.scenes) ?? DEFAULT_COUNTS.scenes,
+    lectures: wholeOrNone(c?.lectures) ?? DEFAULT_COUNTS.lectures,
+    coreItems: wholeOrNone(c?.coreItems) ?? DEFAULT_COUNTS.coreItems,
+    scenes: wholeOrNone(c?.scenes) ?? DEFAULT_COUNTS.scenes,
   };
 }
 
@@ -199,19 +205,15 @@ export function weekChart(visitLog: Readonly<Record<string, number>>, nowMs: num
   return days.map((d) => ({ ...d, height: barHeight(d.value, scale) }));
 }
 
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
-}
-
 /**
  * The day's three plan steps. A record of another day (the page stayed open past midnight)
  * counts as nothing done, like an absent one.
  */
 export function planProgress(daily: DailyProgress | undefined, today: string): PlanProgress {
   const current = daily && daily.date === today ? daily : undefined;
-  const core = count(current?.core);
-  const scene = count(current?.scene);
-  const read = count(current?.read);
+  const core = wholeCount(current?.core);
+  const scene = wholeCount(current?.scene);
+  const read = wholeCount(current?.read);
   const steps: PlanStep[] = [
     {
       no: 1,
@@ -257,13 +259,13 @@ export function examGoalFromForm(name: string, date: string): ExamGoal {
 }
 
 /** Everything one drawing shows, read from the store at `now`. */
-export function homeModel(now: Date): HomeModel {
+export function homeModel(now: Date, meta: MetaBundle | undefined = Store.meta): HomeModel {
   return {
     live: liveLearnerCount(now),
-    counts: contentCounts(Store.meta),
+    counts: contentCounts(meta),
     goal: Store.examGoal,
     daysLeft: daysUntil(Store.examGoal.date),
-    answers: count(Store.stats.ans),
+    answers: wholeCount(Store.stats.ans),
     rate: Store.accuracyRate(),
     streak: Store.streakDays(),
     wrong: Store.wrongBook.length,
@@ -281,10 +283,10 @@ function buildHero(m: HomeModel): SafeHtml {
     <span class="hero-badge home-live"><span class="home-live-dot" aria-hidden="true"></span>🔥 当前 ${formatCount(m.live)} 位考友正在研习</span>
     <h2 class="hero-title home-slogan">学申论，就是学一门“新语言”！</h2>
     <p class="hero-sub home-scale">${lectures}类高频情境 × ${coreItems}组核心表达 × ${scenes}个真题场景</p>
-    <button class="home-countdown" type="button" data-act="goal" aria-label="${`距 ${m.goal.name} 还有 ${m.daysLeft} 天，点击修改目标考试日期`}">
+    <button class="home-countdown" type="button" data-act="goal" title="${GOAL_HINT}" aria-label="${`距 ${m.goal.name} 还有 ${m.daysLeft} 天，${GOAL_HINT}`}">
       <span class="home-cd-text">
         <span class="home-cd-label">距 ${m.goal.name}</span>
-        <span class="home-cd-hint">点击修改目标考试日期 ›</span>
+        <span class="home-cd-hint">${GOAL_HINT}</span>
       </span>
       <span class="home-cd-days"><b class="home-cd-num">${m.daysLeft}</b><span class="home-cd-unit">天</span></span>
     </button>
@@ -292,7 +294,7 @@ function buildHero(m: HomeModel): SafeHtml {
       <div class="stat"><b class="stat-val">${m.answers}</b><span class="stat-label">累计刷题</span></div>
       <div class="stat"><b class="stat-val">${m.rate === undefined ? '—' : `${m.rate}%`}</b><span class="stat-label">总正确率</span></div>
       <div class="stat"><b class="stat-val">${m.streak}天</b><span class="stat-label">连续打卡</span></div>
-      <button class="stat home-wrong-cell" type="button" data-act="jump" data-go="wrong"><b class="stat-val">${m.wrong}</b><span class="stat-label">待斩错题 ›</span></button>
+      <button class="stat home-wrong-cell" type="button" data-act="jump" data-go="wrong"><b class="stat-val">${m.wrong}</b><span class="stat-label">待斩错题</span></button>
     </div>
   </section>`;
 }
@@ -388,23 +390,40 @@ export function buildExamGoalForm(goal: ExamGoal): SafeHtml {
 
 // ---- drawing ----
 
-/** Draws the whole pane; finishes when it is drawn. */
-export async function renderHomePane(): Promise<void> {
-  const pane = document.getElementById('pane-home');
+/**
+ * Draws into a fresh box that replaces the pane's content, once the meta bundle is held: it is
+ * loaded first when the store lacks it, and a failure leaves it out. With the bundle held the
+ * drawing happens at once; one overtaken while the bundle loads draws nothing. Home and profile
+ * both draw this way.
+ */
+export async function drawWithMeta(
+  paneId: string,
+  className: string,
+  draw: (box: HTMLElement, meta: MetaBundle | undefined) => void,
+): Promise<void> {
+  const pane = document.getElementById(paneId);
   if (!pane) return;
   const box = document.createElement('div');
-  box.className = 'home';
+  box.className = className;
   pane.replaceChildren(box);
-  if (Store.meta === undefined) {
+  let meta = Store.meta;
+  if (meta === undefined) {
     try {
-      await Api.ensureData('meta');
+      meta = await Api.ensureData('meta');
     } catch {
-      // Without the meta bundle the default counts are shown.
+      // The pane is drawn without the bundle's figures.
     }
     if (!box.isConnected) return;
   }
-  setHtml(box, buildHome(homeModel(new Date())));
-  box.addEventListener('click', onHomeTap);
+  draw(box, meta);
+}
+
+/** Draws the whole pane; finishes when it is drawn. */
+export function renderHomePane(): Promise<void> {
+  return drawWithMeta('pane-home', 'home', (box, meta) => {
+    setHtml(box, buildHome(homeModel(new Date(), meta)));
+    box.addEventListener('click', onHomeTap);
+  });
 }
 
 // ---- actions ----

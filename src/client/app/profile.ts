@@ -9,6 +9,7 @@ import { GRADING_SITE_URL, hostOf } from '../settings.js';
 import { Store, type LecCount, type UserRecord } from '../store.js';
 import { Sheet, html, maskPhone, setHtml, toast, type SafeHtml } from '../utils.js';
 import { openPracticeSub } from '../views-practice.js';
+import { drawWithMeta, wholeCount } from './home.js';
 import { openLoginSheet } from './login.js';
 import { refreshTopBar, switchTab } from './shell.js';
 
@@ -53,10 +54,6 @@ export const LOGOUT_TOAST = '已安全退出登录';
 
 // ---- pure rules ----
 
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
-}
-
 /**
  * The weakest answered lectures: by rate ascending, equal rates in the briefs' order, five at
  * most. Lectures without a brief are not listed.
@@ -71,9 +68,9 @@ export function weakLectures(
     if (!b || typeof b !== 'object') continue;
     const key = String(b.no);
     const rec = Object.hasOwn(lecStats, key) ? lecStats[key] : undefined;
-    const a = count(rec?.a);
+    const a = wholeCount(rec?.a);
     if (a === 0) continue;
-    const c = Math.min(count(rec?.c), a);
+    const c = Math.min(wholeCount(rec?.c), a);
     out.push({
       no: b.no,
       title: typeof b.title === 'string' ? b.title : '',
@@ -94,12 +91,18 @@ function phoneOf(user: UserRecord | undefined): string {
   return typeof p === 'string' || typeof p === 'number' ? String(p) : '';
 }
 
+/** Teachers carry `is_admin`; a service that keeps it as a number sends 1. */
+function isTeacher(user: UserRecord | undefined): boolean {
+  const flag: unknown = user?.is_admin;
+  return flag === true || flag === 1;
+}
+
 export function profileModel(meta: MetaBundle | undefined): ProfileModel {
   const user = Store.user;
   return {
     loggedIn: user !== undefined && user !== null,
     phone: phoneOf(user),
-    isAdmin: user?.is_admin === true,
+    isAdmin: isTeacher(user),
     weak: weakLectures(meta?.lectureBriefs, Store.lecStats),
   };
 }
@@ -229,25 +232,13 @@ export function buildTeachersSheet(): SafeHtml {
 
 // ---- drawing ----
 
-/** Draws the profile tab; finishes when it is drawn. */
-export async function renderProfilePane(): Promise<void> {
-  const pane = document.getElementById('pane-profile');
-  if (!pane) return;
-  const box = document.createElement('div');
-  box.className = 'profile';
-  pane.replaceChildren(box);
-  let meta: MetaBundle | undefined = Store.meta;
-  if (meta === undefined) {
-    try {
-      meta = await Api.ensureData('meta');
-    } catch {
-      // Without the meta bundle the weak-lecture list stays empty.
-    }
-    if (!box.isConnected) return;
-  }
-  const model = profileModel(meta);
-  setHtml(box, buildProfile(model));
-  box.addEventListener('click', (ev) => onProfileTap(ev, model));
+/** Draws the profile tab; finishes when it is drawn. Without the meta bundle no weak lecture is listed. */
+export function renderProfilePane(): Promise<void> {
+  return drawWithMeta('pane-profile', 'profile', (box, meta) => {
+    const model = profileModel(meta);
+    setHtml(box, buildProfile(model));
+    box.addEventListener('click', (ev) => onProfileTap(ev, model));
+  });
 }
 
 // ---- actions ----
