@@ -8,6 +8,8 @@ import { REPO_ROOT, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 12;
 const SCRIPT_TAG = /<script\b[^>]*\bsrc="modules\/app\.js"[^>]*><\/script>/;
+// The baseline page loads no module at all, so its preload hints go with the script.
+const PRELOAD_LINK = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 
 type Variant = 'app' | 'bare';
 
@@ -20,7 +22,10 @@ async function coldStart(ctx: BenchContext, site: string, variant: Variant): Pro
       // Fetched from Node, which knows the site by its loopback address only.
       const res = await route.fetch({ url: `${site}/m/` });
       const body = await res.text();
-      await route.fulfill({ response: res, body: variant === 'bare' ? body.replace(SCRIPT_TAG, '') : body });
+      await route.fulfill({
+        response: res,
+        body: variant === 'bare' ? body.replace(SCRIPT_TAG, '').replace(PRELOAD_LINK, '') : body,
+      });
     });
     const page = await context.newPage();
     await page.goto(`${base}/m/`, { waitUntil: 'load' });

@@ -1,15 +1,20 @@
 // The study record at its full size (500 wrong ids, a year of visit days, 20 quizzes, 20 lectures):
 // the cloud merge, timed in Node against one JSON round trip of the cloud record; and
-// `recordAnswer` in the browser, against the six raw storage writes that every answer makes.
+// `recordAnswer` in the browser, against the six raw storage writes that every answer makes;
+// and `streakDays` over a year-long streak, against formatting one Date per day.
 
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { mergeStudy, type QuizRecord, type StudyParts, type StudyUpload } from '../src/client/study-merge.js';
-import { sameSiteUrl, type BenchContext } from './harness.js';
+import { REPO_ROOT, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 9;
 const MERGES_PER_RUN = 400;
 const ANSWERS_PER_RUN = 200;
 const DAY_MS = 86_400_000;
 const T0 = Date.UTC(2026, 0, 1);
+const UTC8_MS = 8 * 3_600_000;
+const STREAKS_PER_RUN = 1000;
 
 function dayKeys(from: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => new Date(from + i * DAY_MS).toISOString().slice(0, 10));
@@ -155,7 +160,43 @@ async function benchRecordAnswer(ctx: BenchContext): Promise<void> {
   }
 }
 
+interface StreakStore {
+  visitLog: Record<string, number>;
+  streakDays(): number;
+}
+
+/** The compiled page store, loaded in Node: without storage it simply starts from the defaults. */
+async function benchStreak(ctx: BenchContext): Promise<void> {
+  const url = pathToFileURL(path.join(REPO_ROOT, 'public', 'modules', 'store.js')).href;
+  const { Store } = (await import(url)) as { Store: StreakStore };
+  const now = Date.now();
+  const keyAt = (ms: number): string => new Date(ms + UTC8_MS).toISOString().slice(0, 10);
+  const log: Record<string, number> = {};
+  for (let i = 0; i < 400; i++) log[keyAt(now - i * DAY_MS)] = 1 + (i % 4);
+  Store.visitLog = log;
+  const perDay = (): number => {
+    let streak = 0;
+    for (let i = 0; i < 365; i++) {
+      if ((log[keyAt(now - i * DAY_MS)] ?? 0) > 0) streak += 1;
+      else if (i > 0) break;
+    }
+    return Math.max(1, streak);
+  };
+  if (Store.streakDays() !== perDay()) throw new Error('streakDays disagrees with the per-day count');
+  for (let i = 0; i < 500; i++) {
+    Store.streakDays();
+    perDay();
+  }
+  const streak = timeEach(ctx, STREAKS_PER_RUN, () => Store.streakDays());
+  const baseline = timeEach(ctx, STREAKS_PER_RUN, perDay);
+  ctx.print(
+    `study.streak-365: ${streak.toFixed(1)} µs/call (${(streak / baseline).toFixed(2)}x formatting one Date ` +
+      `per day, ${baseline.toFixed(1)} µs)`,
+  );
+}
+
 export default async function studyBench(ctx: BenchContext): Promise<void> {
   benchMerge(ctx);
+  await benchStreak(ctx);
   await benchRecordAnswer(ctx);
 }

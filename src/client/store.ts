@@ -88,6 +88,46 @@ function dayKeyAt(ms: number): string {
   return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
 }
 
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Days in a month (1–12) of the proleptic Gregorian calendar. */
+function monthDays(y: number, m: number): number {
+  if (m === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
+/**
+ * Day keys from the one holding `ms` backwards, one day per `next()`. Steps the calendar date
+ * itself instead of formatting a Date per day, which dominated long streaks.
+ */
+function dayKeysBack(ms: number): { next(): string } {
+  const start = new Date(ms + UTC8_MS);
+  let y = start.getUTCFullYear();
+  // Four-digit years only; anything else (or an invalid clock) takes the Date route every day.
+  if (!(y > 1000 && y <= 9999)) {
+    let i = 0;
+    return { next: () => dayKeyAt(ms - DAY_MS * i++) };
+  }
+  let m = start.getUTCMonth() + 1;
+  let d = start.getUTCDate() + 1;
+  let prefix = `${y}-${pad2(m)}-`;
+  return {
+    next(): string {
+      d -= 1;
+      if (d === 0) {
+        m -= 1;
+        if (m === 0) {
+          m = 12;
+          y -= 1;
+        }
+        d = monthDays(y, m);
+        prefix = `${y}-${pad2(m)}-`;
+      }
+      return prefix + pad2(d);
+    },
+  };
+}
+
 // ---- storage access: every call guarded ----
 
 function storage(): Storage | undefined {
@@ -218,12 +258,14 @@ function asGradeHistory(v: unknown): GradeRecord[] {
     .filter(isRecord)
     .slice(0, GRADE_KEEP)
     .map((g) => ({
-      id: typeof g.id === 'number' ? g.id : 0,
+      // The grader's record is kept whole; only the fields views read get a usable default.
+      ...g,
+      id: typeof g.id === 'number' || typeof g.id === 'string' ? g.id : 0,
       ts: typeof g.ts === 'number' ? g.ts : 0,
       qType: text(g.qType),
       answer: text(g.answer),
       report: text(g.report),
-    }));
+    })) as GradeRecord[];
 }
 
 function asUser(v: unknown): UserRecord | undefined {
@@ -439,10 +481,10 @@ export const Store: StudyStore = {
   },
 
   streakDays(): number {
-    const now = Date.now();
+    const keys = dayKeysBack(Date.now());
     let streak = 0;
     for (let i = 0; i < STREAK_MAX_DAYS; i++) {
-      if ((Store.visitLog[dayKeyAt(now - i * DAY_MS)] ?? 0) > 0) streak += 1;
+      if ((Store.visitLog[keys.next()] ?? 0) > 0) streak += 1;
       else if (i > 0) break;
     }
     return Math.max(1, streak);

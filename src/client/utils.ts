@@ -1,58 +1,9 @@
 // Small routines every screen uses: escaping and the markup tag, toasts, vibration, the one
 // bottom sheet, and the date and phone helpers.
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import type { SafeHtml } from './markup.js';
 
-/** Text safe to place into markup, as element content or a quoted attribute value. */
-export function esc(s: unknown): string {
-  if (s === undefined || s === null) return '';
-  return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
-
-const SAFE = Symbol('SafeHtml');
-
-/** Markup made by `html`; the only kind of value that may be assigned to `innerHTML`. */
-export interface SafeHtml {
-  readonly [SAFE]: true;
-  readonly markup: string;
-  toString(): string;
-}
-
-function safe(markup: string): SafeHtml {
-  return { [SAFE]: true, markup, toString: () => markup };
-}
-
-export function isSafeHtml(v: unknown): v is SafeHtml {
-  return typeof v === 'object' && v !== null && (v as Record<symbol, unknown>)[SAFE] === true;
-}
-
-function interpolate(v: unknown): string {
-  if (isSafeHtml(v)) return v.markup;
-  if (Array.isArray(v)) return v.map(interpolate).join('');
-  if (v === false || v === undefined || v === null) return '';
-  return esc(v);
-}
-
-/**
- * Markup tag: every interpolated value is escaped unless it is itself `SafeHtml`. Lists are
- * joined, and `false`, `null` and `undefined` give nothing, so `${cond && html`…`}` works.
- */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0] ?? '';
-  for (let i = 0; i < values.length; i++) out += interpolate(values[i]) + (strings[i + 1] ?? '');
-  return safe(out);
-}
-
-/** Joins fragments into one; plain strings among them are escaped. */
-export function joinHtml(parts: readonly unknown[], sep = ''): SafeHtml {
-  return safe(parts.map(interpolate).join(sep));
-}
+export { esc, html, isSafeHtml, joinHtml, type SafeHtml } from './markup.js';
 
 /** Sets a box's markup; only `SafeHtml` is accepted, so unescaped text cannot reach it. */
 export function setHtml(el: Element, markup: SafeHtml): void {
@@ -106,6 +57,8 @@ export const Sheet = {
     body.scrollTop = 0;
     mask.classList.add('open');
     mask.setAttribute('aria-hidden', 'false');
+    // A modal dialog: the page behind it leaves the tab order and the accessibility tree.
+    document.querySelector('.app-shell')?.setAttribute('inert', '');
     const panel = mask.querySelector<HTMLElement>('.sheet-panel');
     panel?.focus({ preventScroll: true });
     if (typeof onMount === 'function') onMount(body);
@@ -118,14 +71,18 @@ export const Sheet = {
     const wasOpen = mask.classList.contains('open');
     mask.classList.remove('open');
     mask.setAttribute('aria-hidden', 'true');
+    document.querySelector('.app-shell')?.removeAttribute('inert');
     sheetGeneration += 1;
-    document.getElementById('sheetBody')?.querySelectorAll('video').forEach((v) => {
-      try {
-        v.pause();
-      } catch {
-        // A player that cannot pause is left as it is.
-      }
-    });
+    document
+      .getElementById('sheetBody')
+      ?.querySelectorAll('video')
+      .forEach((v) => {
+        try {
+          v.pause();
+        } catch {
+          // A player that cannot pause is left as it is.
+        }
+      });
     if (wasOpen && sheetOpener instanceof HTMLElement && sheetOpener.isConnected) sheetOpener.focus();
     sheetOpener = null;
   },

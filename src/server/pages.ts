@@ -1,42 +1,14 @@
 // Plain server-made pages: escaped text, one inline style sheet, no script.
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { html, type SafeHtml } from '../client/markup.js';
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
-}
-
-/** A raw markup fragment, already escaped where it holds values. */
-export interface Markup {
-  readonly markup: string;
-}
-
-/** Markup from a template: every value is escaped unless it is Markup itself. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  let out = strings[0] ?? '';
-  values.forEach((v, i) => {
-    const part = Array.isArray(v) ? v : [v];
-    for (const p of part) out += isMarkup(p) ? p.markup : escapeHtml(String(p ?? ''));
-    out += strings[i + 1] ?? '';
-  });
-  return { markup: out };
-}
-
-function isMarkup(v: unknown): v is Markup {
-  return typeof v === 'object' && v !== null && typeof (v as Markup).markup === 'string';
-}
+export { esc, html, type SafeHtml } from '../client/markup.js';
 
 /** Policy for these pages: no script at all, styles only inline. */
 export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
-const STYLE = `
+const STYLE = html`
 body{margin:0;font:16px/1.7 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;
 background:#f6f1e7;color:#2b2520}
 main{max-width:36rem;margin:0 auto;padding:2.5rem 1.25rem}
@@ -47,7 +19,7 @@ a{color:#8f1d22}
 ul{padding-left:1.25rem}
 `;
 
-export function page(title: string, body: Markup): string {
+export function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
     <html lang="zh-CN">
       <head>
@@ -55,7 +27,7 @@ export function page(title: string, body: Markup): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
         <style>
-          ${{ markup: STYLE }}
+          ${STYLE}
         </style>
       </head>
       <body>

@@ -64,6 +64,21 @@ test.describe('application shell', () => {
     await expect(mask).not.toHaveClass(/\bopen\b/);
   });
 
+  test('the sheet is modal to the keyboard: Tab stays inside, Escape hands focus back', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#topAuthBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sheetMask')).toHaveClass(/\bopen\b/);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const behind = await page.evaluate(() => Boolean(document.activeElement?.closest('.app-shell')));
+      expect(behind, `Tab ${i + 1} reached the page behind the sheet`).toBe(false);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sheetMask')).not.toHaveClass(/\bopen\b/);
+    await expect(page.locator('#topAuthBtn')).toBeFocused();
+  });
+
   test('a toast goes away after its lifetime', async ({ page }) => {
     await openApp(page);
     const shownAt = Date.now();

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type StoreModule = typeof import('../../src/client/store.js');
@@ -361,6 +362,55 @@ describe('derived figures', () => {
     expect(Store.streakDays()).toBe(streak);
   });
 
+  it('streakDays agrees with a day-by-day count over any visit log and clock', async () => {
+    const { Store } = await freshStore();
+    const keyAt = (ms: number): string => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+    const reference = (log: Record<string, number>, now: number): number => {
+      let streak = 0;
+      for (let i = 0; i < 365; i++) {
+        if ((log[keyAt(now - i * DAY)] ?? 0) > 0) streak += 1;
+        else if (i > 0) break;
+      }
+      return Math.max(1, streak);
+    };
+    // Clocks anywhere in four-digit years, and ones just after leap days, month and year ends.
+    const edges = [
+      Date.UTC(2028, 2, 1),
+      Date.UTC(2100, 2, 1),
+      Date.UTC(2000, 2, 1),
+      Date.UTC(2027, 0, 1),
+      Date.UTC(1000, 6, 1),
+    ];
+    const clock = fc.oneof(
+      fc.integer({ min: Date.UTC(900, 0, 1), max: Date.UTC(9999, 11, 31) }),
+      fc.tuple(fc.constantFrom(...edges), fc.integer({ min: -2 * DAY, max: 2 * DAY })).map(([t, d]) => t + d),
+    );
+    // Counts for the days back from the clock: mostly active, an occasional gap or stored 0.
+    const counts = fc.array(
+      fc.oneof(
+        { arbitrary: fc.constant(0), weight: 1 },
+        { arbitrary: fc.integer({ min: 1, max: 9 }), weight: 40 },
+      ),
+      { maxLength: 420 },
+    );
+    fc.assert(
+      fc.property(
+        clock,
+        counts,
+        fc.array(fc.integer({ min: -800, max: 800 }), { maxLength: 5 }),
+        (now, days, strays) => {
+          const log: Record<string, number> = {};
+          days.forEach((n, i) => (log[keyAt(now - i * DAY)] = n));
+          for (const off of strays) log[keyAt(now + off * DAY)] ??= 1;
+          vi.setSystemTime(now);
+          Store.visitLog = log;
+          expect(Store.streakDays()).toBe(reference(log, now));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
   it.each([
     { stats: { ans: 0, ok: 0 }, rate: undefined },
     { stats: { ans: 3, ok: 2 }, rate: 67 },
@@ -373,6 +423,12 @@ describe('derived figures', () => {
 });
 
 describe('bad storage never stops the page', () => {
+  it('grade records come back as the grader made them, extra fields and text ids included', async () => {
+    const graded = { id: 'g-7', ts: 1_760_000_000_000, qType: '大作文', answer: 'a', report: 'r', score: 42 };
+    const { Store } = await freshStore({ qlg_grade_history: [graded, 'junk', { report: 5 }] });
+    expect(Store.gradeHistory).toEqual([graded, { id: 0, ts: 0, qType: '', answer: '', report: '' }]);
+  });
+
   it('garbage under every key gives defaults and keeps what is well formed', async () => {
     const { Store } = await freshStore({
       qa_token: '',

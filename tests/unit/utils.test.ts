@@ -303,7 +303,7 @@ describe('toast', () => {
 describe('Sheet', () => {
   beforeEach(() => {
     document.body.innerHTML = `
-      <button id="opener">打开</button>
+      <div class="app-shell"><button id="opener">打开</button></div>
       <div id="sheetMask" aria-hidden="true">
         <div class="sheet-panel" role="dialog" tabindex="-1" aria-labelledby="sheetTitle">
           <h2 id="sheetTitle">详情</h2><button id="sheetCloseBtn">关闭</button>
@@ -353,11 +353,17 @@ describe('Sheet', () => {
     expect(Sheet.isCurrent(second)).toBe(false);
   });
 
-  it('moves focus into the panel and back to the opener', () => {
+  it('is modal: focus moves into the panel, the page behind is inert, and both come back on close', () => {
+    const shell = document.querySelector('.app-shell')!;
     el('opener').focus();
     Sheet.open('一', html``);
     expect(document.activeElement).toBe(document.querySelector('.sheet-panel'));
+    expect(shell.hasAttribute('inert')).toBe(true);
+    expect(el('sheetMask').getAttribute('aria-hidden')).toBe('false');
+    Sheet.open('二', html``);
     Sheet.close();
+    expect(shell.hasAttribute('inert')).toBe(false);
+    expect(el('sheetMask').getAttribute('aria-hidden')).toBe('true');
     expect(document.activeElement).toBe(el('opener'));
   });
 
