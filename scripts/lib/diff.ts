@@ -14,6 +14,8 @@ export interface CoreChange {
 
 export interface DiffResult {
   coreChanges: CoreChange[];
+  /** Ids whose answer text was reworded while the material stayed: the same item, not a break. */
+  coreEdited: string[];
   scenesGone: string[];
   templatesGone: string[];
 }
@@ -28,14 +30,19 @@ type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOf = (o: unknown, key: string): unknown[] => (isObj(o) && Array.isArray(o[key]) ? o[key] : []);
 
+const textOf = (o: unknown, key: string): string => (isObj(o) && typeof o[key] === 'string' ? o[key] : '');
+
 /** Core item id → its answer text (the item's identity). */
 export function coreIds(core: unknown): Map<string, string> {
-  const out = new Map<string, string>();
+  return new Map([...coreItems(core)].map(([id, item]) => [id, item.answer]));
+}
+
+function coreItems(core: unknown): Map<string, { answer: string; material: string }> {
+  const out = new Map<string, { answer: string; material: string }>();
   for (const lec of listOf(core, 'lectures')) {
     if (!isObj(lec) || typeof lec.no !== 'number') continue;
     listOf(lec, 'items').forEach((item, i) => {
-      const answer = isObj(item) && typeof item.answer === 'string' ? item.answer : '';
-      out.set(`${lec.no}-${i}`, answer);
+      out.set(`${lec.no}-${i}`, { answer: textOf(item, 'answer'), material: textOf(item, 'material') });
     });
   }
   return out;
@@ -64,15 +71,23 @@ export function templateNames(yw: unknown): Set<string> {
 }
 
 export function diffBundles(oldB: DiffInput, newB: DiffInput): DiffResult {
-  const oldCore = coreIds(oldB.core);
-  const newCore = coreIds(newB.core);
+  const oldCore = coreItems(oldB.core);
+  const newCore = coreItems(newB.core);
   const whereNow = new Map<string, string>();
-  for (const [id, answer] of newCore) if (!whereNow.has(answer)) whereNow.set(answer, id);
+  for (const [id, item] of newCore) if (!whereNow.has(item.answer)) whereNow.set(item.answer, id);
   const sizes = lectureSizes(newB.core);
   const coreChanges: CoreChange[] = [];
-  for (const [id, was] of oldCore) {
-    const now = newCore.get(id);
+  const coreEdited: string[] = [];
+  for (const [id, old] of oldCore) {
+    const was = old.answer;
+    const item = newCore.get(id);
+    const now = item?.answer;
     if (now === was) continue;
+    // A reworded answer over the same material is still the item the learner saw.
+    if (item && old.material !== '' && item.material === old.material && !whereNow.has(was)) {
+      coreEdited.push(id);
+      continue;
+    }
     const change: CoreChange = { id, was };
     if (now !== undefined) change.now = now;
     else change.lectureSize = sizes.get(id.slice(0, id.lastIndexOf('-'))) ?? null;
@@ -84,7 +99,7 @@ export function diffBundles(oldB: DiffInput, newB: DiffInput): DiffResult {
   const scenesGone = [...sceneIds(oldB.scenes)].filter((sid) => !newScenes.has(sid));
   const newNames = templateNames(newB.yingyongwen);
   const templatesGone = [...templateNames(oldB.yingyongwen)].filter((n) => !newNames.has(n));
-  return { coreChanges, scenesGone, templatesGone };
+  return { coreChanges, coreEdited, scenesGone, templatesGone };
 }
 
 export function isClean(d: DiffResult): boolean {
@@ -107,6 +122,10 @@ export function formatDiff(d: DiffResult): string[] {
       const moved = c.movedTo ? ` (moved to ${c.movedTo})` : '';
       lines.push(`  ${c.id}: was ${q(c.was)}, ${now}${moved}`);
     }
+  }
+  if (d.coreEdited.length) {
+    lines.push(`core items reworded in place, same material (${d.coreEdited.length}; records still hold):`);
+    for (const id of d.coreEdited) lines.push(`  ${id}`);
   }
   if (d.scenesGone.length) {
     lines.push(`scene sids that disappeared (${d.scenesGone.length}):`);

@@ -182,7 +182,7 @@ export function generateBundles(opts: GenerateOptions = {}): Bundles {
         essay: `${answer}，${sentence(r, 2, 4)}`,
       };
       if (i % 3 !== 2) item.boundary = `须写出“${answer}”的核心含义；${sentence(r, 1, 2)}`;
-      if (i % 3 !== 1) item.source = `${2020 + (i % 6)}年国考地市级 资料${(i % 9) + 1}`;
+      if (i % 3 !== 1) item.source = `模拟材料 · 地市级难度 · 第${(i % 9) + 1}则`;
       items.push(item);
     }
     lectures.push({
@@ -217,7 +217,7 @@ export function generateBundles(opts: GenerateOptions = {}): Bundles {
     const year = 2026 - (p % 8);
     examSets.push({
       no,
-      title: `${year}年${pick(r, ['国考副省级', '国考地市级', '国考行政执法', '省考联考A卷', '省考县乡卷'])}（模拟第${no}套）`,
+      title: `${pick(r, ['副省级', '地市级', '行政执法类', '省考', '县乡级'])}模拟 · 第${no}套（${year}版）`,
       scenes,
     });
   }

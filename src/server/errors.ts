@@ -47,7 +47,7 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空，请以 JSON 对象提交'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '提交的内容过大'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '请求格式不支持，请以 JSON 提交'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, '请求内容不是 JSON，请以 JSON 对象提交'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度与内容不符'],
   FST_ERR_BAD_URL: [400, '请求地址无效'],
 };
@@ -76,6 +76,17 @@ function validationMessage(err: FastifyError, req: FastifyRequest): string {
   // "/wrongIds/3" → "wrongIds"
   const field = first.instancePath.split('/')[1];
   return (field && invalid.fields?.[field]) || invalid.fallback;
+}
+
+/**
+ * Answers errors that fastify raises before any route runs (a path with broken escapes), which
+ * bypass the error handler; by default they would answer in fastify's own shape, echoing the path.
+ */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] = (err.code ? BY_CODE[err.code] : undefined) ?? [400, BY_STATUS[400] as string];
+  // The request hooks never ran, so the native shell's origin needs its header here.
+  if (isApiPath(req.url)) void reply.header('access-control-allow-origin', '*');
+  void reply.code(status).send(errorBody(message));
 }
 
 /** Installs the error and not-found handlers. `report` sees internal failures only. */

@@ -1,8 +1,10 @@
 // Command line of the local site: parse options and environment, listen, shut down cleanly.
 //   node dist/src/server/main.js [--port N] [--host H] [--data DIR|:memory:] [--content DIR] [--https]
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { BUNDLE_FILES } from '../client/bundles.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
 import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
@@ -101,8 +103,9 @@ export function parseArgs(
   let devOtp: string | undefined;
   const otp = env.QLG_DEV_OTP?.trim();
   if (otp) {
-    if (/^[0-9]{4,8}$/.test(otp)) devOtp = otp;
-    else warnings.push('QLG_DEV_OTP 应为 4 到 8 位数字，已忽略');
+    // The login sheet sends at most six digits, so a longer code could never be typed in.
+    if (/^[0-9]{4,6}$/.test(otp)) devOtp = otp;
+    else warnings.push('QLG_DEV_OTP 应为 4 到 6 位数字（登录页最多发送 6 位），已忽略');
   }
 
   const adminPhones = (env.QLG_ADMIN_PHONES ?? '')
@@ -125,6 +128,19 @@ export function parseArgs(
   if (key) site.chatKey = key;
 
   return { ok: true, config: { port, host, https, help, site, warnings } };
+}
+
+/** Notes for a content folder that would leave /app-data/ answering 404 to some bundle. */
+export function contentWarnings(dir: string): string[] {
+  let isDir = false;
+  try {
+    isDir = statSync(dir).isDirectory();
+  } catch {
+    isDir = false;
+  }
+  if (!isDir) return [`数据包文件夹 ${dir} 不存在：/app-data/ 下的文件都会答 404（用 --content 指定）`];
+  const missing = Object.values(BUNDLE_FILES).filter((f) => !existsSync(path.join(dir, f)));
+  return missing.length ? [`数据包文件夹 ${dir} 缺少 ${missing.join('、')}，这些文件会答 404`] : [];
 }
 
 /** One line for a failure to listen; no stack. */
@@ -156,7 +172,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  for (const w of config.warnings) console.error(`[warn] ${w}`);
+  for (const w of [...config.warnings, ...contentWarnings(config.site.contentDir)]) console.error(`[warn] ${w}`);
   if (config.https) config.site.https = selfSignedCertificate();
 
   let app: FastifyInstance;

@@ -55,7 +55,8 @@ export class Sessions {
   ) {
     this.insert = db.prepare('INSERT INTO tokens (token_hash, phone, created_at) VALUES (?, ?, ?)');
     this.lookup = db.prepare('SELECT phone FROM tokens WHERE token_hash = ? AND revoked = 0');
-    this.revoke = db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?');
+    // A revoked token is of no further use, so its row goes rather than piling up.
+    this.revoke = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   }
 
   userOf(phone: string): SiteUser {

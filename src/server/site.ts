@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
-import { installErrorHandlers, isApiPath } from './errors.js';
+import { frameworkError, installErrorHandlers, isApiPath } from './errors.js';
 import { REPO_ROOT, packageVersion } from './paths.js';
 import { authRoutes } from './routes/auth.js';
 import { qaRoutes } from './routes/qa.js';
@@ -51,6 +51,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     ...(opts.https ? { https: opts.https } : {}),
+    frameworkErrors: frameworkError,
     ajv: {
       // Types are checked as sent: "5" is not a count and extra fields are not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -85,6 +86,8 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app, print);
+  // Every body the site takes is JSON; a plain-text body is refused like any other non-JSON one.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');

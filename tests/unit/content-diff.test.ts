@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Bundles } from '../../src/client/bundles.js';
+import type { Bundles, CoreItem } from '../../src/client/bundles.js';
 import { diffBundles, formatDiff, isClean } from '../../scripts/lib/diff.js';
 import { generateBundles, writeBundles } from '../../scripts/lib/generate.js';
 
@@ -58,13 +58,27 @@ describe('content diff', () => {
     expect(isClean(diffBundles(a, b))).toBe(true);
   });
 
+  it('lets an answer reworded over the same material pass, but not a new item in its place', () => {
+    const a = small();
+    const b = clone(a);
+    const [first, second] = b.core.lectures[0]!.items as [CoreItem, CoreItem];
+    first.answer = `${first.answer}（修订）`;
+    second.answer = '另一条表达';
+    second.material = '另一段材料';
+    const d = diffBundles(a, b);
+    expect(d.coreEdited).toEqual(['1-0']);
+    expect(d.coreChanges.map((c) => c.id)).toEqual(['1-1']);
+    expect(formatDiff(d)).toContain('  1-0');
+    expect(isClean({ ...d, coreChanges: [] })).toBe(true);
+  });
+
   it('lists removed scene sids and template names', () => {
     const a = small();
     const b = clone(a);
     const gone = b.scenes.examSets[1]!.scenes.splice(0, 1)[0]!;
     const tpl = b.yingyongwen.templates.splice(2, 1)[0]!;
     const d = diffBundles(a, b);
-    expect(d).toEqual({ coreChanges: [], scenesGone: [gone.sid], templatesGone: [tpl.name] });
+    expect(d).toEqual({ coreChanges: [], coreEdited: [], scenesGone: [gone.sid], templatesGone: [tpl.name] });
     expect(formatDiff(d)).toEqual([
       'scene sids that disappeared (1):',
       `  ${gone.sid}`,

@@ -226,6 +226,37 @@ describe('sessions', () => {
   });
 });
 
+describe('stored rows', () => {
+  it('drops spent codes and logged-out tokens instead of keeping them forever', async () => {
+    await app.close();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-auth-rows-'));
+    const count = (table: string): number => {
+      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+      try {
+        return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      app = await site({ dataDir });
+      for (let i = 0; i < 30; i++) await post('/api/otp/send', { phone: `1370000${String(i).padStart(4, '0')}` });
+      expect(count('otp_codes')).toBe(30);
+      clock += 5 * 60_000 + 1;
+      const token = await login();
+      expect(count('otp_codes')).toBe(1);
+      expect(count('tokens')).toBe(1);
+      await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) });
+      expect(count('tokens')).toBe(0);
+      expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(401);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      app = await site();
+    }
+  });
+});
+
 describe('request errors', () => {
   it.each([
     { name: 'broken JSON', payload: '{"phone":', message: '请求内容不是有效的 JSON' },
@@ -246,15 +277,20 @@ describe('request errors', () => {
     expect(res.json()).toEqual({ error: { message } });
   });
 
-  it('answers a body that is not JSON at all with 415', async () => {
+  it.each([
+    { name: 'XML', type: 'text/xml', payload: '<phone/>' },
+    { name: 'plain text', type: 'text/plain', payload: '13800138000' },
+    { name: 'a form', type: 'application/x-www-form-urlencoded', payload: 'phone=13800138000' },
+  ])('answers a body that is $name, not JSON, with 400 and sends no code', async ({ type, payload }) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/otp/send',
-      headers: { 'content-type': 'text/xml' },
-      payload: '<phone/>',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(res.statusCode).toBe(415);
-    expect(res.json().error.message).toMatch(CHINESE);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { message: '请求内容不是 JSON，请以 JSON 对象提交' } });
+    expect(log).toEqual([]);
   });
 });
 

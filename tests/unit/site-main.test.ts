@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { X509Certificate } from 'node:crypto';
 import { get } from 'node:https';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatListenError, parseArgs, siteAddress } from '../../src/server/main.js';
+import { contentWarnings, formatListenError, parseArgs, siteAddress } from '../../src/server/main.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { selfSignedCertificate } from '../../src/server/self-signed.js';
 import { buildSite } from '../../src/server/site.js';
@@ -78,6 +80,7 @@ describe('parseArgs', () => {
   it.each([
     { name: 'development code', env: { QLG_DEV_OTP: '246810' }, site: { devOtp: '246810' }, warnings: 0 },
     { name: 'development code that is not digits', env: { QLG_DEV_OTP: 'abc' }, site: {}, warnings: 1 },
+    { name: 'development code too long to type in', env: { QLG_DEV_OTP: '1234567' }, site: {}, warnings: 1 },
     {
       name: 'admin phones',
       env: { QLG_ADMIN_PHONES: '13900000000, 13800000000,,' },
@@ -140,6 +143,22 @@ describe('starting up', () => {
     { https: false, host: '::1', port: 8095, url: 'http://[::1]:8095/m/' },
   ])('prints $url', ({ https, host, port, url }) => {
     expect(siteAddress(https, host, port)).toBe(url);
+  });
+});
+
+describe('the content folder at start', () => {
+  it('warns about a missing folder or missing bundles, and says nothing for the demo folder', () => {
+    expect(contentWarnings(path.join(REPO_ROOT, 'content', 'app-data'))).toEqual([]);
+    const dir = mkdtempSync(path.join(tmpdir(), 'qlg-content-'));
+    try {
+      expect(contentWarnings(path.join(dir, 'nope'))[0]).toContain('不存在');
+      writeFileSync(path.join(dir, 'core.json'), '{}');
+      const [line] = contentWarnings(dir);
+      expect(line).toContain('meta.json');
+      expect(line).not.toContain('core.json');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -110,6 +110,9 @@ describe('bundles under /app-data/', () => {
     '/m/../secret.txt',
     '/m/%2e%2e/secret.txt',
     '/m/.env',
+    '/m/%ZZ',
+    '/app-data/%E0%A4%A.json',
+    '/api/qa%ZZ',
   ])('refuses %s without leaking a file', async (url) => {
     const res = await app.inject(url);
     expect([400, 403, 404], url).toContain(res.statusCode);

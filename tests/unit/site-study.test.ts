@@ -171,6 +171,8 @@ describe('refused uploads', () => {
     },
     { name: 'a quiz record without ts', body: { ...PHONE_DEVICE, quiz: [{ n: 1, ok: 1, rate: 100 }] } },
     { name: 'a quiz rate as text', body: { ...PHONE_DEVICE, quiz: [{ ts: T0, n: 1, ok: 1, rate: '100%' }] } },
+    { name: 'a fractional quiz count', body: { ...PHONE_DEVICE, quiz: [{ ts: T0, n: 2.5, ok: 1, rate: 40 }] } },
+    { name: 'a fractional quiz time', body: { ...PHONE_DEVICE, quiz: [{ ts: T0 + 0.5, n: 2, ok: 1, rate: 50 }] } },
     {
       name: '501 wrong ids',
       body: { ...PHONE_DEVICE, wrongIds: Array.from({ length: 501 }, (_, i) => `x${i}`) },

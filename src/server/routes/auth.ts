@@ -47,6 +47,9 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
     'UPDATE otp_codes SET wrong_tries = wrong_tries + 1, void = (wrong_tries + 1 >= ?) WHERE phone = ?',
   );
   const useCode = db.prepare('UPDATE otp_codes SET void = 1 WHERE phone = ?');
+  // A row past both its lifetime and the resend wait says nothing any more; drop it so that
+  // codes sent to many numbers do not pile up.
+  const pruneCodes = db.prepare('DELETE FROM otp_codes WHERE issued_at <= ? AND expires_at < ?');
 
   app.post<{ Body: { phone: string } }>('/api/otp/send', {
     schema: {
@@ -60,6 +63,7 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
     handler: async (req) => {
       const { phone } = req.body;
       const now = ctx.now();
+      pruneCodes.run(now - RESEND_WAIT_MS, now);
       const row = getCode.get(phone) as OtpRow | undefined;
       if (row && now - row.issued_at < RESEND_WAIT_MS) {
         const wait = Math.ceil((RESEND_WAIT_MS - (now - row.issued_at)) / 1000);
