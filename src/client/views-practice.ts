@@ -87,6 +87,7 @@ export async function renderPracticePane(onJumpToGrade?: JumpToGrade): Promise<v
   const body = pane.querySelector<HTMLElement>('.practice-body');
   if (!bar || !body) return;
   bar.addEventListener('click', onPillTap);
+  revealActivePill(bar);
   const view = SUB_VIEWS.find((v) => v.key === state.sub);
   if (!view) return;
   try {
@@ -94,6 +95,16 @@ export async function renderPracticePane(onJumpToGrade?: JumpToGrade): Promise<v
   } catch (err) {
     // An overtaken drawing's failure belongs to a box nobody sees any more.
     if (body.isConnected) setHtml(body, failureHtml(err));
+  }
+}
+
+/** Scrolls the pill bar sideways so that the shown sub-view's pill is not cut off at an edge. */
+function revealActivePill(bar: HTMLElement): void {
+  const pill = bar.querySelector<HTMLElement>('.pill.active');
+  if (!pill) return;
+  const left = pill.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
+  if (left < bar.scrollLeft || left + pill.offsetWidth > bar.scrollLeft + bar.clientWidth) {
+    bar.scrollLeft = left - (bar.clientWidth - pill.offsetWidth) / 2;
   }
 }
 

@@ -348,8 +348,7 @@ function buildChart(bars: readonly ChartBar[]): SafeHtml {
     <ol class="home-bars">${bars.map(
       (b) => html`<li class="home-bar-col">
         <span class="home-sr">${b.label}：${b.value} 次研习</span>
-        <span class="home-bar-val" aria-hidden="true">${b.value > 0 ? b.value : ''}</span>
-        <span class="home-bar-track" aria-hidden="true"><span class="${b.value > 0 ? 'home-bar' : 'home-bar zero'}" data-day="${b.key}" style="${`height:${b.height}%`}"></span></span>
+        <span class="home-bar-track" aria-hidden="true"><span class="${b.value > 0 ? 'home-bar' : 'home-bar zero'}" data-day="${b.key}" style="${`height:${b.height}%`}"><span class="home-bar-val">${b.value > 0 ? b.value : ''}</span></span></span>
         <span class="home-bar-label" aria-hidden="true">${b.label}</span>
       </li>`,
     )}</ol>
