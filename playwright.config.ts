@@ -1,20 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-/** Debian's Chromium (or CHROMIUM_PATH); nothing here ever downloads a browser. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
+import { chromiumArgs, chromiumPath } from './scripts/lib/chromium.js';
 
 export const SITE_PORT = Number(process.env.QLG_TEST_PORT ?? 18095);
 export const DEV_OTP = '246810';
@@ -43,17 +28,12 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+      // Playwright itself starts Chromium without its sandbox, so no root check here.
+      args: chromiumArgs([
         `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1`,
         // A page fulfilled by route interception counts as public; let it load the site's files.
         '--disable-features=LocalNetworkAccessChecks',
-      ],
+      ]),
     },
   },
   webServer: {

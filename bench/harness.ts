@@ -1,13 +1,13 @@
 // What every benchmark gets: one headless Chromium, local sites started in-process on demand,
 // a median helper, a printer and a scratch folder.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { buildSite } from '../src/server/site.js';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.js';
 
 export interface BenchContext {
   browser: Browser;
@@ -38,38 +38,13 @@ export function sameSiteUrl(base: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-const CHROMIUM_ARGS = [
+/** Flags for the benchmark browser on top of the shared ones. */
+const BENCH_ARGS = [
   `--host-resolver-rules=MAP ${SAME_SITE_HOST} 127.0.0.1`,
   // A document fulfilled by route interception has no address space of its own, and Chromium's
   // local-network checks would then block its loopback sub-resources.
   '--disable-features=LocalNetworkAccessChecks',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
 ];
-
-/** Debian's Chromium, or CHROMIUM_PATH; a benchmark never downloads a browser. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
-}
 
 export function median(xs: readonly number[]): number {
   if (xs.length === 0) return Number.NaN;
@@ -86,12 +61,10 @@ export interface Harness {
 }
 
 export async function openHarness(): Promise<Harness> {
-  // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
+    args: chromiumArgs(BENCH_ARGS, { noSandboxAsRoot: true }),
   });
   const tmpDir = mkdtempSync(path.join(tmpdir(), 'qlg-bench-'));
   const sites = new Map<string, Promise<{ url: string; close: () => Promise<void> }>>();

@@ -2,9 +2,9 @@
 // from shapes only, so the output does not depend on the fonts of the machine; run it once
 // after changing the logo and commit the PNGs.
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from './lib/chromium.js';
 
 const ICON_DIR = 'public/icons';
 
@@ -35,13 +35,13 @@ function smallCss(size: number): string {
   return '';
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium on PATH: install it or set CHROMIUM_PATH.');
-  }
+/** `--out DIR` writes the PNGs elsewhere (to compare a fresh render with the committed files). */
+function outDirArg(argv: readonly string[]): string {
+  const at = argv.indexOf('--out');
+  if (at === -1) return ICON_DIR;
+  const dir = argv[at + 1];
+  if (!dir) throw new Error('--out needs a folder.');
+  return dir;
 }
 
 function pageFor(svg: string, job: IconJob): string {
@@ -56,17 +56,11 @@ function pageFor(svg: string, job: IconJob): string {
 
 async function main(): Promise<void> {
   const svg = readFileSync(join(ICON_DIR, 'logo.svg'), 'utf8').replace(/<\?xml[^>]*>\s*/, '');
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium refuses to start its sandbox as root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const outDir = outDirArg(process.argv.slice(2));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--headless'], { noSandboxAsRoot: true }),
+  });
   try {
     for (const job of JOBS) {
       const page = await browser.newPage({
@@ -74,7 +68,7 @@ async function main(): Promise<void> {
         deviceScaleFactor: 1,
       });
       await page.setContent(pageFor(svg, job));
-      await page.locator('.box').screenshot({ path: join(ICON_DIR, job.file), omitBackground: true });
+      await page.locator('.box').screenshot({ path: join(outDir, job.file), omitBackground: true });
       await page.close();
       console.log(`icons: ${job.file} (${job.size}×${job.size})`);
     }

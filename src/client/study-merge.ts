@@ -43,9 +43,10 @@ export const QUIZ_KEEP = 20;
 /** Quiz times at or below this are missing or counted in seconds. */
 const MIN_QUIZ_TS = 1_000_000_000_000;
 
-const PLAN_CORE_TARGET = 15;
-const PLAN_SCENE_TARGET = 10;
-const PLAN_READ_TARGET = 1;
+/** The daily plan's three steps: core items, scenes and read lectures that complete each. */
+export const PLAN_CORE_TARGET = 15;
+export const PLAN_SCENE_TARGET = 10;
+export const PLAN_READ_TARGET = 1;
 
 type Loose = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEV_OTP, SITE_API } from '../../playwright.config.js';
+import { cloudStudy, freshPhone, homeStat, readStored, storedText } from './helpers.js';
 
 const ADMIN_PHONE = '13900000000';
 
@@ -44,7 +45,7 @@ test.describe('account', () => {
 
     await page.locator('#pane-profile [data-act="sync"]').click();
     await expect(page.locator('#toast-wrap')).toContainText('✓ 云端学情同步完成！');
-    const token = (await page.evaluate(() => localStorage.getItem('qa_token'))) ?? '';
+    const token = (await storedText(page, 'qa_token')) ?? '';
     await expect.poll(async () => (await cloudStudy(request, token)).ans, { timeout: 8000 }).toBe(3);
 
     await page.locator('#pane-profile .prof-auth').click();
@@ -55,9 +56,7 @@ test.describe('account', () => {
     await expect(page.locator('#topAuthBtn')).not.toHaveText('✓ 正式学员');
     // The local record stays on the device.
     await expect(page.locator('#pane-profile .prof-weak-row').first()).toBeVisible();
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem('kxb_stats') ?? '{}') as unknown),
-    ).toEqual(expect.objectContaining({ ans: 3 }));
+    expect(await readStored(page, 'kxb_stats')).toEqual(expect.objectContaining({ ans: 3 }));
     expect(
       (await request.get(`${SITE_API}/api/me`, { headers: { Authorization: `Bearer ${token}` } })).status(),
     ).toBe(401);
@@ -88,9 +87,7 @@ test.describe('account', () => {
 
     await setGoal(page, '事业单位', '');
     await expect(label).toHaveText('距 事业单位');
-    expect(
-      await page.evaluate(() => JSON.parse(localStorage.getItem('qlg_exam_goal') ?? '{}') as unknown),
-    ).toEqual({
+    expect(await readStored(page, 'qlg_exam_goal')).toEqual({
       name: '事业单位',
       date: '2026-11-29',
     });
@@ -132,7 +129,7 @@ test.describe('account', () => {
     await expect(page.locator('#sheetMask')).toHaveClass(/open/);
     await expect(page.locator('#sheetBody .login-submit')).toHaveText('立即登录并同步学情');
     await expect(page.locator('#sheetBody .login-submit')).toBeEnabled();
-    expect(await page.evaluate(() => localStorage.getItem('qa_token'))).toBeNull();
+    expect(await storedText(page, 'qa_token')).toBeNull();
   });
 
   test('a teacher sees the entrance with its two links; the version sheet reads the site file', async ({
@@ -157,17 +154,6 @@ test.describe('account', () => {
   });
 });
 
-let phoneSeq = 0;
-/** A phone number no other test of this run uses. */
-function freshPhone(): string {
-  phoneSeq += 1;
-  const tail =
-    `${process.pid % 10000}`.padStart(4, '0') +
-    `${Date.now() % 100}`.padStart(2, '0') +
-    `${phoneSeq}`.padStart(3, '0');
-  return `137${tail.slice(-8)}`;
-}
-
 async function logInThroughSheet(page: Page, phone: string): Promise<void> {
   await expect(page.locator('#sheetTitle')).toHaveText('学员登录');
   await page.locator('#loginPhone').fill(phone);
@@ -184,15 +170,6 @@ async function setGoal(page: Page, name: string, date: string): Promise<void> {
   await page.locator('#goalDate').fill(date);
   await page.locator('#sheetBody button[type="submit"]').click();
   await expect(page.locator('#sheetMask')).not.toHaveClass(/open/);
-}
-
-function homeStat(page: Page, label: string) {
-  return page.locator('#pane-home .stat', { hasText: label }).locator('.stat-val');
-}
-
-async function cloudStudy(request: APIRequestContext, token: string): Promise<{ ans?: number }> {
-  const res = await request.get(`${SITE_API}/api/study/mine`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { study?: { ans?: number } }).study ?? {};
 }
 
 /** The UTC+8 date `n` days from now. */

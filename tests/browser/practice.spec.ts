@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { DEV_OTP, SITE_API } from '../../playwright.config.js';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { cloudStudy, freshPhone, homeStat, logIn, readStored, seedLogin } from './helpers.js';
 
 test.describe('practice bank', () => {
   test('a new user drills five core items and three scenes; the record reaches the site once', async ({
@@ -44,29 +44,24 @@ test.describe('practice bank', () => {
     await pill(page, 'core').click();
     await expect(pill(page, 'wrong')).toHaveText(`错题本(${wrong})`);
 
-    const stats = await page.evaluate(() => ({
-      stats: JSON.parse(localStorage.getItem('kxb_stats') ?? '{}') as unknown,
-      daily: JSON.parse(localStorage.getItem('qlg_daily') ?? '{}') as { core?: number; scene?: number },
-      wrong: JSON.parse(localStorage.getItem('kxb_wrong') ?? '[]') as string[],
-    }));
+    const stats = {
+      stats: await readStored(page, 'kxb_stats'),
+      daily: await readStored<{ core?: number; scene?: number }>(page, 'qlg_daily'),
+      wrong: (await readStored<string[]>(page, 'kxb_wrong')) ?? [],
+    };
     expect(stats.stats).toEqual({ ans: 8, ok: 8 - wrong });
     expect(stats.daily).toMatchObject({ core: 5, scene: 3 });
     expect(stats.wrong).toHaveLength(wrong);
 
     await page.locator('.tabbar [data-tab="home"]').click();
-    await expect(page.locator('#pane-home .stat', { hasText: '累计刷题' }).locator('.stat-val')).toHaveText(
-      '8',
-    );
+    await expect(homeStat(page, '累计刷题')).toHaveText('8');
 
     await expect.poll(() => uploads.length, { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1600);
     expect(uploads).toHaveLength(1);
-    const mine = await request.get(`${SITE_API}/api/study/mine`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const cloud = ((await mine.json()) as { study?: { ans?: number; wrongIds?: string[] } }).study;
-    expect(cloud?.ans).toBe(8);
-    expect(cloud?.wrongIds?.slice().sort()).toEqual(stats.wrong.slice().sort());
+    const cloud = await cloudStudy(request, token);
+    expect(cloud.ans).toBe(8);
+    expect(cloud.wrongIds?.slice().sort()).toEqual(stats.wrong.slice().sort());
   });
 
   test('the discussion sheet makes no request when logged out', async ({ page }) => {
@@ -124,29 +119,8 @@ test.describe('practice bank', () => {
 
 // ---- helpers ----
 
-function freshPhone(): string {
-  return `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
-async function logIn(request: APIRequestContext, phone: string): Promise<string> {
-  const sent = await request.post(`${SITE_API}/api/otp/send`, { data: { phone } });
-  expect(sent.ok()).toBe(true);
-  const verified = await request.post(`${SITE_API}/api/auth/verify`, { data: { phone, code: DEV_OTP } });
-  expect(verified.ok()).toBe(true);
-  const token = ((await verified.json()) as { token?: string }).token;
-  expect(token).toBeTruthy();
-  return token as string;
-}
-
 async function startLoggedIn(page: Page, token: string, phone: string): Promise<void> {
-  await page.addInitScript(
-    ([t, p]) => {
-      if (localStorage.getItem('qa_token')) return;
-      localStorage.setItem('qa_token', t);
-      localStorage.setItem('qlg_user_cache', JSON.stringify({ phone: p }));
-    },
-    [token, phone] as const,
-  );
+  await seedLogin(page, token, { phone });
   await page.goto('/m/');
   await expect(page.locator('#topAuthBtn')).toHaveText('✓ 正式学员');
 }

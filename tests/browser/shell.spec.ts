@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readStored, storedText } from './helpers.js';
 
 const TOAST_LIFETIME_MS = 2400 + 220;
 
@@ -9,10 +10,7 @@ test.describe('application shell', () => {
     await expect(page.locator('.pane.active')).toHaveAttribute('id', 'pane-home');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'paper');
     await expect(page.locator('#topAuthBtn')).toHaveText('登录 / 注册');
-    const visits = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('kxb_visit') ?? '{}') as unknown,
-    );
-    expect(visits).toEqual({ [todayUtc8()]: 1 });
+    expect(await readStored(page, 'kxb_visit')).toEqual({ [todayUtc8()]: 1 });
   });
 
   test('each tab marks only its own button and pane', async ({ page }) => {
@@ -40,7 +38,7 @@ test.describe('application shell', () => {
     await page.locator('#topThemeBtn').click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'paper');
     await expect(page.locator('#toast-wrap .toast')).toHaveText(['已切换至宣纸书院模式']);
-    expect(await page.evaluate(() => localStorage.getItem('ql_theme'))).toBe('paper');
+    expect(await storedText(page, 'ql_theme')).toBe('paper');
   });
 
   test('the sheet stays open on a tap on its panel and closes on the dimmed area', async ({ page }) => {

@@ -16,6 +16,7 @@ import {
   type DailyProgress,
   type ExamGoal,
 } from '../store.js';
+import { PLAN_CORE_TARGET, PLAN_READ_TARGET, PLAN_SCENE_TARGET } from '../study-merge.js';
 import { DAY_MS, Sheet, UTC8_MS, daysUntil, haptic, html, setHtml, toast, type SafeHtml } from '../utils.js';
 import { openCourseSub } from '../views-course.js';
 import { openPracticeSub } from '../views-practice.js';
@@ -103,10 +104,6 @@ export const LIVE_BASE = 1280;
 export const LIVE_PER_HOUR = 96;
 export const LIVE_NIGHT = 210;
 export const LIVE_PER_MINUTE = 7;
-
-export const PLAN_CORE_TARGET = 15;
-export const PLAN_SCENE_TARGET = 10;
-export const PLAN_READ_TARGET = 1;
 
 export const CHART_DAYS = 7;
 const CHART_MIN_SCALE = 10;
