@@ -10,6 +10,7 @@ import { buildStudyUpload } from './study-merge.js';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const NETWORK_MESSAGE = '网络连接异常，请检查手机网络或关闭代理后重试';
+const bundleBrokenMessage = (name: string): string => `数据包 ${name} 内容有误，请稍后重试`;
 /** A copy of the site on this port serves the page itself, so paths stay relative. */
 const LOCAL_SITE_PORT = '8095';
 export const PUSH_DELAY_MS = 1200;
@@ -145,11 +146,29 @@ export const Api = {
     return request<T>('/app-api', method, path, body, Store.token);
   },
 
-  /** One content bundle file, without token or headers. */
+  /**
+   * One content bundle file, without token or headers. Every failure carries a Chinese message:
+   * no connection, an error answer, or a body that is not a JSON object.
+   */
   async fetchBundle(name: string): Promise<unknown> {
-    const res = await fetch(fullUrl(`/app-data/${name}`));
-    if (!res.ok) throw new ApiError(`加载数据包 ${name} 失败`);
-    return (await res.json()) as unknown;
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(fullUrl(`/app-data/${name}`));
+      if (!res.ok) throw new ApiError(`加载数据包 ${name} 失败`);
+      text = await res.text();
+    } catch (cause) {
+      throw cause instanceof ApiError ? cause : new ApiError(NETWORK_MESSAGE, { cause });
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(text) as unknown;
+    } catch (cause) {
+      throw new ApiError(bundleBrokenMessage(name), { cause });
+    }
+    // Every bundle is one JSON object; `null`, a list or a bare value would break every reader.
+    if (!isRecord(data)) throw new ApiError(bundleBrokenMessage(name));
+    return data;
   },
 
   /** A site file read as JSON, with no token and no headers; the status is not examined. */

@@ -2,7 +2,7 @@
 // one of them, and the entry point that the home and profile tabs call.
 
 import { Store } from './store.js';
-import { haptic, html, setHtml, type SafeHtml } from './utils.js';
+import { haptic, html, setHtml, userMessage, type SafeHtml } from './utils.js';
 import { renderCoreSub } from './practice/core.js';
 import { renderQuizSub } from './practice/quiz.js';
 import { renderSceneSub } from './practice/scene.js';
@@ -29,6 +29,8 @@ export type { CoreEntry, PracticeState, PracticeSubKey, QuizItem, SceneEntry } f
 
 const LOADING_TEXT = '正在载入教研题库...';
 const PILL_HAPTIC_MS = 8;
+/** Behind "题库加载失败：" when an error carries no message for the user. */
+export const FAILURE_FALLBACK = '题库数据异常，请稍后重试';
 
 interface SubView {
   key: PracticeSubKey;
@@ -64,7 +66,7 @@ function pillBarHtml(): SafeHtml {
 }
 
 function failureHtml(err: unknown): SafeHtml {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = userMessage(err, FAILURE_FALLBACK);
   return html`<div class="empty-card practice-failure" role="alert">题库加载失败：${message}</div>`;
 }
 

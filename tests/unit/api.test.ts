@@ -43,6 +43,9 @@ async function loadAt(
   return { api, store };
 }
 
+const NET = '网络连接异常，请检查手机网络或关闭代理后重试';
+const BROKEN = '数据包 meta.json 内容有误，请稍后重试';
+
 beforeEach(() => localStorage.clear());
 
 afterEach(() => {
@@ -118,8 +121,6 @@ describe('SITE_ORIGIN and fullUrl', () => {
 });
 
 describe('request through the families', () => {
-  const NET = '网络连接异常，请检查手机网络或关闭代理后重试';
-
   const failures: {
     name: string;
     answer: () => FakeReply | Promise<FakeReply>;
@@ -252,16 +253,23 @@ describe('bundles', () => {
     expect(fetch.mock.calls).toEqual([[`${PRODUCTION_SITE_ORIGIN}/app-data/core.json`]]);
   });
 
-  it('a failed bundle answer raises "加载数据包 {name} 失败" without status; bad JSON passes on', async () => {
+  it.each([
+    { name: 'an error answer', answer: () => reply(404, 'Not Found'), message: '加载数据包 meta.json 失败' },
+    { name: 'no network', answer: () => Promise.reject(new TypeError('Failed to fetch')), message: NET },
+    { name: 'a connection lost mid-body', answer: () => reply(200, new TypeError('network error')), message: NET },
+    { name: 'a cut-off body', answer: () => reply(200, '{"counts":'), message: BROKEN },
+    { name: 'an empty body', answer: () => reply(200, ''), message: BROKEN },
+    { name: 'JSON null', answer: () => reply(200, 'null'), message: BROKEN },
+    { name: 'a list', answer: () => reply(200, '[]'), message: BROKEN },
+  ])('fetchBundle: $name raises a Chinese message without status', async ({ answer, message }) => {
     const { api } = await loadAt('https://www.qinglange.example/m/');
-    fakeFetch(() => reply(404, 'Not Found'));
+    fakeFetch(answer);
     const err = (await api.Api.fetchBundle('meta.json').catch((e: unknown) => e)) as InstanceType<
       ApiModule['ApiError']
     >;
-    expect(err.message).toBe('加载数据包 meta.json 失败');
+    expect(err).toBeInstanceOf(api.ApiError);
+    expect(err.message).toBe(message);
     expect(err.status).toBeUndefined();
-    fakeFetch(() => reply(200, '{"counts":'));
-    await expect(api.Api.fetchBundle('meta.json')).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('ensureData loads once and keeps the bundle in the store', async () => {
@@ -278,15 +286,18 @@ describe('bundles', () => {
 
   it('a failed load leaves the field absent and the next call retries', async () => {
     const { api, store } = await loadAt('https://www.qinglange.example/m/');
-    let fail = true;
-    const fetch = fakeFetch(() =>
-      fail ? Promise.reject(new TypeError('offline')) : reply(200, '{"examSets":[]}'),
-    );
-    await expect(api.Api.ensureData('scenes')).rejects.toBeInstanceOf(TypeError);
+    const answers = [
+      () => Promise.reject(new TypeError('offline')),
+      () => reply(200, 'null'),
+      () => reply(200, '{"examSets":[]}'),
+    ];
+    const fetch = fakeFetch(() => answers.shift()!());
+    await expect(api.Api.ensureData('scenes')).rejects.toThrow(NET);
     expect(store.Store.scenes).toBeUndefined();
-    fail = false;
+    await expect(api.Api.ensureData('scenes')).rejects.toThrow('数据包 scenes.json 内容有误');
+    expect(store.Store.scenes).toBeUndefined();
     await expect(api.Api.ensureData('scenes')).resolves.toEqual({ examSets: [] });
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['/app-data/scenes.json', '/app-data/scenes.json']);
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 
   it('getSiteJson reads a site file whatever the status, and rejects a body that is not JSON', async () => {

@@ -80,6 +80,21 @@ describe('mergeStudy rules', () => {
       expected: { quizHistory: [quiz(T0), quiz(T0 + 5)] },
     },
     {
+      name: 'a quiz time must lie past 1e12 and be finite ("1e999" parses to Infinity)',
+      local: parts(),
+      cloud: JSON.parse(
+        '{"quiz":[{"ts":1000000000000,"n":1,"ok":1,"rate":100},{"ts":1e999,"n":1,"ok":1,"rate":100},' +
+          '{"ts":1000000000001,"n":2,"ok":1,"rate":50}]}',
+      ) as unknown,
+      expected: { quizHistory: [{ ts: 1_000_000_000_001, n: 2, ok: 1, rate: 50 }] },
+    },
+    {
+      name: 'quiz counts from the cloud become whole numbers, 0 when negative or not numbers',
+      local: parts(),
+      cloud: { quiz: [{ ts: T0, n: -3, ok: 2.7, rate: '90' }] },
+      expected: { quizHistory: [{ ts: T0, n: 0, ok: 2, rate: 0 }] },
+    },
+    {
       name: 'the same ts gives one record, the cloud one, in time order',
       local: parts({ quizHistory: [quiz(T0 + 9, 1), quiz(T0 + 1, 1)] }),
       cloud: { quiz: [quiz(T0 + 9, 7), quiz(T0 + 4, 2)] },

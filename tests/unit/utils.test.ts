@@ -12,6 +12,7 @@ import {
   setHtml,
   shuffle,
   toast,
+  userMessage,
 } from '../../src/client/utils.js';
 
 afterEach(() => {
@@ -164,6 +165,20 @@ describe('cleanPhone', () => {
         },
       ),
     );
+  });
+});
+
+describe('userMessage', () => {
+  it.each([
+    { err: new Error('网络连接异常'), out: '网络连接异常' },
+    { err: new TypeError('Failed to fetch'), out: '备用' },
+    { err: new SyntaxError('Unexpected end of JSON input'), out: '备用' },
+    { err: '手机号格式错误', out: '手机号格式错误' },
+    { err: new Error(''), out: '备用' },
+    { err: undefined, out: '备用' },
+    { err: { message: '不是 Error' }, out: '备用' },
+  ])('$err gives "$out"', ({ err, out }) => {
+    expect(userMessage(err, '备用')).toBe(out);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { Api } from '../api.js';
 import { Store, type UserRecord } from '../store.js';
-import { Sheet, cleanPhone, html, toast, type SafeHtml } from '../utils.js';
+import { Sheet, cleanPhone, html, toast, userMessage, type SafeHtml } from '../utils.js';
 import { currentTab, refreshTopBar, switchTab } from './shell.js';
 
 export const LOGIN_SHEET_TITLE = '学员登录';
@@ -50,8 +50,7 @@ export function readLoginAnswer(body: unknown): LoginGrant | undefined {
 }
 
 function messageOf(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : undefined;
-  return msg ? msg : fallback;
+  return userMessage(err, fallback);
 }
 
 // ---- builder ----

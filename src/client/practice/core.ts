@@ -30,7 +30,9 @@ function lectureOptionHtml(lec: CoreLecture, chosen: number): SafeHtml {
 }
 
 function lectureSelectHtml(bundle: CoreBundle, poolSize: number): SafeHtml {
-  const lectures = Array.isArray(bundle.lectures) ? bundle.lectures : [];
+  const lectures = (Array.isArray(bundle.lectures) ? bundle.lectures : []).filter(
+    (l): l is CoreLecture => typeof l === 'object' && l !== null,
+  );
   const chosen = state.coreLec;
   const known = chosen === 0 || lectures.some((l) => l.no === chosen);
   return html`<select class="select" data-act="lecture" aria-label="选择讲次">

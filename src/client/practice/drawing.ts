@@ -1,7 +1,9 @@
 // Drawings of the practice bank: each one owns its box until a newer drawing of the same box,
 // or a new pane, takes over; and the one key listener of the option cards.
 
-import { Sheet, toast } from '../utils.js';
+import { Sheet, toast, userMessage } from '../utils.js';
+
+const REDRAW_FAILED = '题目刷新失败，请稍后重试';
 
 export interface Drawing {
   readonly box: HTMLElement;
@@ -36,7 +38,7 @@ export function actionTarget(ev: Event, d: Drawing): HTMLElement | undefined {
 
 /** Draws `d`'s box again; a failure there shows as a toast, never as the pane's failure card. */
 export function redraw(d: Drawing, render: (box: HTMLElement) => Promise<void>): void {
-  render(d.box).catch((err: unknown) => toast(err instanceof Error ? err.message : String(err)));
+  render(d.box).catch((err: unknown) => toast(userMessage(err, REDRAW_FAILED)));
 }
 
 // ---- keys of the option cards ----

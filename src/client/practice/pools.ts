@@ -18,6 +18,8 @@ export function allCoreFlat(bundle: CoreBundle | undefined = Store.core): CoreEn
   if (!bundle) return out;
   for (const lec of listOf(bundle.lectures)) {
     listOf(lec?.items).forEach((item, i) => {
+      // A hole in the list keeps its position, so the ids of the items after it stay put.
+      if (typeof item !== 'object' || item === null) return;
       out.push({ qid: `${lec.no}-${i}`, lecNo: lec.no, lecTitle: lec.title, item });
     });
   }

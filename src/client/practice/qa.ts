@@ -3,13 +3,14 @@
 
 import { Api } from '../api.js';
 import { Store } from '../store.js';
-import { html, setHtml, Sheet, toast, type SafeHtml } from '../utils.js';
+import { html, setHtml, Sheet, toast, userMessage, type SafeHtml } from '../utils.js';
 import { keptTextHtml } from './option-card.js';
 
 export const QA_SHEET_TITLE = '本题答疑 · 共享讨论';
 const TOAST_LOGIN_FIRST = '请先点击右上角登录学员账号';
 const TOAST_EMPTY_QUESTION = '请输入你的问题';
 const TOAST_SUBMITTED = '提问已提交！约数秒后自动生成解答';
+const TOAST_SUBMIT_FAILED = '提问提交失败，请稍后重试';
 
 /** One entry of a thread as the client reads it. */
 export interface ThreadEntry {
@@ -130,7 +131,7 @@ async function submitQuestion(body: HTMLElement, token: number, s: QaSheetState)
     const reply = await Api.tiku('GET', threadPath(s.itemKey));
     s.entries = readThread(reply);
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(userMessage(err, TOAST_SUBMIT_FAILED));
     return;
   }
   drawSheet(body, token, s);
