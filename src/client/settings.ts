@@ -1,5 +1,6 @@
-// Deployment settings. `scripts/build-settings` can replace these values at build time from the
-// environment (QLG_SITE_ORIGIN, QLG_GRADING_SITE); nothing else in the client is a setting.
+// Deployment settings; nothing else in the client is a setting. `npm run build` writes these
+// values into the compiled module, or the ones given in QLG_SITE_ORIGIN and QLG_GRADING_SITE, so
+// each stays one plain string literal here.
 
 /** Scheme and host of the service's site, without a trailing slash. */
 export const PRODUCTION_SITE_ORIGIN = 'https://www.qinglange.example';

@@ -43,6 +43,14 @@ export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
 }
 
+/**
+ * Paths that the native shell reads from its own origin: the endpoints and the bundles. Their
+ * failures need the header as much as their successes, or the browser hides the status.
+ */
+export function isCrossOriginPath(url: string): boolean {
+  return isApiPath(url) || url.startsWith('/app-data/');
+}
+
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空，请以 JSON 对象提交'],
@@ -85,7 +93,7 @@ function validationMessage(err: FastifyError, req: FastifyRequest): string {
 export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const [status, message] = (err.code ? BY_CODE[err.code] : undefined) ?? [400, BY_STATUS[400] as string];
   // The request hooks never ran, so the native shell's origin needs its header here.
-  if (isApiPath(req.url)) void reply.header('access-control-allow-origin', '*');
+  if (isCrossOriginPath(req.url)) void reply.header('access-control-allow-origin', '*');
   void reply.code(status).send(errorBody(message));
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
-import { frameworkError, installErrorHandlers, isApiPath } from './errors.js';
+import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
 import { REPO_ROOT, packageVersion } from './paths.js';
 import { authRoutes } from './routes/auth.js';
 import { qaRoutes } from './routes/qa.js';
@@ -92,8 +92,12 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!isApiPath(req.url)) return undefined;
+    if (!isCrossOriginPath(req.url)) return undefined;
     // The native shell calls from its own origin with a bearer header; no cookies are involved.
+    if (!isApiPath(req.url)) {
+      reply.header('access-control-allow-origin', '*');
+      return undefined;
+    }
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') return reply.code(204).send();
     return undefined;

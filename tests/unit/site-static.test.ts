@@ -89,6 +89,15 @@ describe('bundles under /app-data/', () => {
     expect(res.json()).toEqual({ lectures: [] });
   });
 
+  it.each(['/app-data/scenes.json', '/app-data/notes.txt', '/app-data/..%2fsecret.txt'])(
+    '%s is a 404 that the native shell can read from its own origin',
+    async (url) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
+
   it('answers a missing bundle with 404 in the error shape', async () => {
     const res = await app.inject('/app-data/scenes.json');
     expect(res.statusCode).toBe(404);

@@ -77,8 +77,6 @@ export async function staticRoutes(
     setHeaders: (reply, file) => {
       setType(reply, file);
       reply.header('cache-control', 'no-cache');
-      // Bundles are public; the native shell loads them from its own origin.
-      reply.header('access-control-allow-origin', '*');
     },
   });
 }
