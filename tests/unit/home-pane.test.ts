@@ -150,6 +150,19 @@ describe('drawing', () => {
     expect(nav.log).toEqual(['tab:practice', 'practice:core']);
   });
 
+  test('says it is loading while the bundle is on its way, then draws in its place', async () => {
+    const slow = deferred<{ status: number; body: unknown }>();
+    const { home, service } = await start();
+    service.routes['GET /app-data/meta.json'] = slow.promise;
+    const drawing = home.renderHomePane();
+    await flush();
+    expect(pane().textContent).toBe('正在载入学情数据...');
+    slow.resolve({ status: 200, body: META });
+    await drawing;
+    expect(pane().querySelector('.loading')).toBeNull();
+    expect(pane().querySelector('.home-hero')).not.toBeNull();
+  });
+
   test('draws at once without a request when the bundle is loaded', async () => {
     const { home, service } = await start();
     await home.renderHomePane();

@@ -386,6 +386,8 @@ export function buildExamGoalForm(goal: ExamGoal): SafeHtml {
 
 // ---- drawing ----
 
+export const META_LOADING_TEXT = '正在载入学情数据...';
+
 /**
  * Draws into a fresh box that replaces the pane's content, once the meta bundle is held: it is
  * loaded first when the store lacks it, and a failure leaves it out. With the bundle held the
@@ -404,6 +406,8 @@ export async function drawWithMeta(
   pane.replaceChildren(box);
   let meta = Store.meta;
   if (meta === undefined) {
+    // On a slow network the bundle can take a while; the pane says so rather than stay blank.
+    setHtml(box, html`<div class="loading" role="status">${META_LOADING_TEXT}</div>`);
     try {
       meta = await Api.ensureData('meta');
     } catch {
