@@ -14,17 +14,24 @@ interface Setting {
   check: (value: string) => string | { error: string };
 }
 
-function origin(value: string): string | { error: string } {
+/** An http(s) address whose host is a plain name or address (the URL parser lets quotes through). */
+function webUrl(value: string): URL | undefined {
   const url = URL.canParse(value) ? new URL(value) : undefined;
-  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '').toLowerCase()) {
+  if (!url || !/^https?:$/.test(url.protocol)) return undefined;
+  return /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname) ? url : undefined;
+}
+
+function origin(value: string): string | { error: string } {
+  const url = webUrl(value);
+  if (!url || url.origin !== value.replace(/\/$/, '').toLowerCase()) {
     return { error: '应为站点源地址，例如 https://www.example.com（不含路径）' };
   }
   return url.origin;
 }
 
 function absoluteUrl(value: string): string | { error: string } {
-  const url = URL.canParse(value) ? new URL(value) : undefined;
-  if (!url || !/^https?:$/.test(url.protocol)) return { error: '应为 http(s) 开头的完整网址' };
+  const url = webUrl(value);
+  if (!url) return { error: '应为 http(s) 开头的完整网址' };
   return url.href;
 }
 
