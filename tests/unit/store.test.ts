@@ -22,6 +22,18 @@ const stored = (key: string): unknown => {
   return text === null ? null : (JSON.parse(text) as unknown);
 };
 const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
+
+/** Neither login is held, in memory or in storage. */
+function expectNoLogin(Store: StoreModule['Store']): void {
+  expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
+    '',
+    '',
+    undefined,
+    undefined,
+  ]);
+  for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user'])
+    expect(localStorage.getItem(k)).toBeNull();
+}
 const ids = (n: number): string[] => Array.from({ length: n }, (_, i) => `1-${i}`);
 const dayKey = (offsetDays: number): string =>
   new Date(NEAR_MIDNIGHT + 8 * 3_600_000 + offsetDays * DAY).toISOString().slice(0, 10);
@@ -304,14 +316,7 @@ describe('accounts', () => {
     expect(Store.token).toBe('t');
     expect(Store.user).toEqual({ phone: '13800000002' });
     Store.clearAuth();
-    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
-      '',
-      '',
-      undefined,
-      undefined,
-    ]);
-    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user'])
-      expect(localStorage.getItem(k)).toBeNull();
+    expectNoLogin(Store);
     expect(localStorage.getItem('kxb_owner')).toBe('13800000002');
     expect(stored('kxb_stats')).toEqual(record.kxb_stats);
     expect(plain(Store.stats)).toEqual(record.kxb_stats);
@@ -335,14 +340,7 @@ describe('accounts', () => {
     expect(localStorage.getItem('qa_token')).toBe('t2');
     Store.setCourseAuth();
     Store.setAuth();
-    expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
-      '',
-      '',
-      undefined,
-      undefined,
-    ]);
-    for (const k of ['qa_token', 'qlg_course_token', 'qlg_user_cache', 'qlg_course_user'])
-      expect(localStorage.getItem(k)).toBeNull();
+    expectNoLogin(Store);
   });
 });
 
