@@ -1,15 +1,18 @@
 // Command line of the local site: parse options and environment, listen, shut down cleanly.
-//   node dist/src/server/main.js [--port N] [--host H] [--data DIR|:memory:] [--content DIR] [--https]
-import { existsSync, statSync } from 'node:fs';
+//   node dist/src/server/main.js [--port N] [--host H] [--data DIR|:memory:] [--content DIR]
+//                                [--public DIR] [--https]
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { BUNDLE_FILES } from '../client/bundles.js';
+import { BUNDLE_FILES } from '../client/shared/bundles.js';
+import { LOCAL_HOSTNAMES, LOCAL_SITE_PORT } from '../client/shared/local-site.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
 import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
 
-export const DEFAULT_PORT = 8095;
+export const DEFAULT_PORT = LOCAL_SITE_PORT;
 export const DEFAULT_HOST = 'localhost';
 
 export interface CliConfig {
@@ -29,6 +32,7 @@ export const USAGE = `用法: npm start -- [选项]
   --host H        监听地址（默认 ${DEFAULT_HOST}）
   --data DIR      数据库所在文件夹（默认仓库内 data/；:memory: 表示只存内存）
   --content DIR   数据包文件夹（默认 content/app-data）
+  --public DIR    /m/ 下提供的客户端文件夹（默认仓库内 public/，由 npm run build 生成）
   --https         使用启动时生成的自签名证书
 环境变量: QLG_DEV_OTP（数字，所有手机号都接受的验证码）, QLG_ADMIN_PHONES（逗号分隔）,
   QLG_QA_ANSWER_DELAY_MS, QLG_CHAT_UPSTREAM, QLG_CHAT_KEY`;
@@ -51,6 +55,7 @@ export function parseArgs(
   let help = false;
   let dataDir = path.join(REPO_ROOT, 'data');
   let contentDir = path.join(REPO_ROOT, 'content', 'app-data');
+  let publicDir = path.join(REPO_ROOT, 'public');
   const warnings: string[] = [];
 
   for (let i = 0; i < argv.length; i++) {
@@ -87,6 +92,12 @@ export function parseArgs(
         contentDir = path.resolve(cwd, raw);
         break;
       }
+      case '--public': {
+        const raw = value();
+        if (!raw || raw.startsWith('--')) return { ok: false, message: '--public 需要一个文件夹' };
+        publicDir = path.resolve(cwd, raw);
+        break;
+      }
       case '--https':
         if (inline !== undefined) return { ok: false, message: '--https 不带值' };
         https = true;
@@ -120,7 +131,7 @@ export function parseArgs(
     else warnings.push(`QLG_QA_ANSWER_DELAY_MS 应为毫秒数，已用默认值 ${DEFAULT_QA_ANSWER_DELAY_MS}`);
   }
 
-  const site: SiteOptions = { dataDir, contentDir, adminPhones, qaAnswerDelayMs };
+  const site: SiteOptions = { dataDir, contentDir, publicDir, adminPhones, qaAnswerDelayMs };
   if (devOtp) site.devOtp = devOtp;
   const upstream = env.QLG_CHAT_UPSTREAM?.trim();
   const key = env.QLG_CHAT_KEY?.trim();
@@ -141,6 +152,58 @@ export function contentWarnings(dir: string): string[] {
   if (!isDir) return [`数据包文件夹 ${dir} 不存在：/app-data/ 下的文件都会答 404（用 --content 指定）`];
   const missing = Object.values(BUNDLE_FILES).filter((f) => !existsSync(path.join(dir, f)));
   return missing.length ? [`数据包文件夹 ${dir} 缺少 ${missing.join('、')}，这些文件会答 404`] : [];
+}
+
+/** A note for a client folder without a page: /m/ would answer 404. */
+export function publicWarnings(dir: string): string[] {
+  if (existsSync(path.join(dir, 'index.html'))) return [];
+  return [`客户端文件夹 ${dir} 中没有 index.html：/m/ 会答 404（先运行 npm run build，或用 --public 指定）`];
+}
+
+const SETTINGS_MODULE = path.join(REPO_ROOT, 'src', 'client', 'platform', 'settings.ts');
+const ORIGIN_DECLARATION = /export const PRODUCTION_SITE_ORIGIN = '([^'\n]*)';/;
+
+/**
+ * The origin the page falls back to, as a build would write it: QLG_SITE_ORIGIN, else the
+ * settings module's own value. Read as text, since the site imports no page module.
+ */
+export function productionOrigin(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const given = env.QLG_SITE_ORIGIN?.trim();
+  if (given) return given.replace(/\/+$/, '');
+  try {
+    return ORIGIN_DECLARATION.exec(readFileSync(SETTINGS_MODULE, 'utf8'))?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The start line for an address where the page would send its requests to the production
+ * origin instead of this site (see the client's origin rule), with what to open instead.
+ */
+export function localOriginWarning(
+  at: { https: boolean; host: string; port: number },
+  origin: string | undefined,
+  networkAddress: string | undefined,
+): string | undefined {
+  if (at.port === LOCAL_SITE_PORT || !LOCAL_HOSTNAMES.includes(at.host.toLowerCase())) return undefined;
+  const target = origin ? `正式站点 ${origin}` : '正式站点';
+  const elsewhere = networkAddress
+    ? siteAddress(at.https, networkAddress, at.port)
+    : `本机网络地址的 ${at.port} 端口`;
+  return (
+    `[origin] 在 ${at.host}:${at.port} 打开的页面会把请求发往${target}，而不是本地站点：` +
+    `请加 --host 0.0.0.0 后打开 ${elsewhere}，或改用 --port ${LOCAL_SITE_PORT}`
+  );
+}
+
+/** The machine's first IPv4 address on a network, for the line above. */
+function networkAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    const found = list?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return undefined;
 }
 
 /** One line for a failure to listen; no stack. */
@@ -172,7 +235,12 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  for (const w of [...config.warnings, ...contentWarnings(config.site.contentDir)]) console.error(`[warn] ${w}`);
+  const warnings = [
+    ...config.warnings,
+    ...contentWarnings(config.site.contentDir),
+    ...publicWarnings(config.site.publicDir ?? path.join(REPO_ROOT, 'public')),
+  ];
+  for (const w of warnings) console.error(`[warn] ${w}`);
   if (config.https) config.site.https = selfSignedCertificate();
 
   let app: FastifyInstance;
@@ -190,6 +258,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`青岚阁公考 本地站点: ${siteAddress(config.https, config.host, config.port)}`);
+  const elsewhere = localOriginWarning(config, productionOrigin(process.env), networkAddress());
+  if (elsewhere) console.log(elsewhere);
   if (config.site.devOtp) console.log('[otp] QLG_DEV_OTP 已设置：所有手机号都可用它登录');
   if (config.https) console.log('[https] 使用自签名证书，浏览器首次访问需手动信任');
 

@@ -1,8 +1,8 @@
 // Plain server-made pages: escaped text, one inline style sheet, no script.
 
-import { html, type SafeHtml } from '../client/markup.js';
+import { html, type SafeHtml } from '../client/shared/markup.js';
 
-export { esc, html, type SafeHtml } from '../client/markup.js';
+export { esc, html, type SafeHtml } from '../client/shared/markup.js';
 
 /** Policy for these pages: no script at all, styles only inline. */
 export const PAGE_CSP =

@@ -1,6 +1,6 @@
 // What the version file and the download page tell about the current release.
 
-export const APP_NAME = '青岚阁公考';
+export { APP_NAME, APP_VERSION } from '../client/shared/release.js';
 
 /** Size of the Android package of this release in megabytes (0: none published). */
 export const APK_SIZE_MB = 0;

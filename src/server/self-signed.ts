@@ -2,6 +2,7 @@
 // minimal X.509 v3 certificate for localhost, written out in DER by hand (node:crypto has no
 // certificate builder). Browsers will still ask the developer to accept it once.
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { pad2 } from '../client/shared/numbers.js';
 
 function length(n: number): Buffer {
   if (n < 0x80) return Buffer.from([n]);
@@ -22,8 +23,12 @@ const octets = (b: Buffer): Buffer => tlv(0x04, b);
 const bits = (b: Buffer): Buffer => tlv(0x03, Buffer.from([0]), b);
 const utf8 = (s: string): Buffer => tlv(0x0c, Buffer.from(s, 'utf8'));
 
-function integer(b: Buffer): Buffer {
-  return tlv(0x02, (b[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), b]) : b);
+/** A non-negative DER integer: minimal, so leading zero bytes go (a random serial may start with one). */
+export function derInteger(b: Buffer): Buffer {
+  let start = 0;
+  while (start < b.length - 1 && b[start] === 0) start += 1;
+  const digits = b.subarray(start);
+  return tlv(0x02, (digits[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), digits]) : digits);
 }
 
 function oid(dotted: string): Buffer {
@@ -38,7 +43,7 @@ function oid(dotted: string): Buffer {
 }
 
 function utcTime(d: Date): Buffer {
-  const p = (n: number) => String(n).padStart(2, '0');
+  const p = pad2;
   const s = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`;
   return tlv(0x17, Buffer.from(s, 'ascii'));
 }
@@ -75,8 +80,8 @@ export function selfSignedCertificate(now: Date = new Date(), days = 30): KeyAnd
     ),
   );
   const tbs = seq(
-    explicit(0, integer(Buffer.from([2]))),
-    integer(serial),
+    explicit(0, derInteger(Buffer.from([2]))),
+    derInteger(serial),
     ecdsaSha256,
     name,
     seq(utcTime(notBefore), utcTime(notAfter)),

@@ -2,10 +2,12 @@
 // It never listens; main.ts does, and tests send requests in-process.
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerCompression } from './compression.js';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
 import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
-import { REPO_ROOT, packageVersion } from './paths.js';
+import { REPO_ROOT } from './paths.js';
+import { APP_VERSION } from './release-notes.js';
 import { authRoutes } from './routes/auth.js';
 import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
@@ -103,11 +105,13 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     return undefined;
   });
 
+  // Before any route: the plugin wraps the routes declared after it, static files included.
+  await registerCompression(app);
   await staticRoutes(app, {
     publicDir: opts.publicDir ?? path.join(REPO_ROOT, 'public'),
     contentDir: opts.contentDir,
   });
-  sitePageRoutes(app, packageVersion());
+  sitePageRoutes(app, APP_VERSION);
   authRoutes(app, ctx);
   studyRoutes(app, ctx);
   qaRoutes(app, ctx);

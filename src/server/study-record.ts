@@ -5,10 +5,10 @@ import {
   type StudyUpload,
   QUIZ_KEEP,
   WRONG_BOOK_MAX,
-  counter,
   emptyMap,
   mergeStudy,
-} from '../client/study-merge.js';
+} from '../client/shared/study-merge.js';
+import { wholeCount } from '../client/shared/numbers.js';
 
 export const ID_MAX_LENGTH = 64;
 export const MAP_MAX_ENTRIES = 5000;
@@ -93,7 +93,7 @@ export function uploadOf(p: StudyParts, planN: number): StudyUpload {
 }
 
 function quizKey(q: QuizRecord): [number, number, number] {
-  return [counter(q.n), counter(q.ok), counter(q.rate)];
+  return [wholeCount(q.n), wholeCount(q.ok), wholeCount(q.rate)];
 }
 
 function greater(x: QuizRecord, y: QuizRecord): boolean {
@@ -147,7 +147,7 @@ export function readStored(body: string | undefined): StudyUpload {
   try {
     const parsed = JSON.parse(body) as unknown;
     const merged = mergeStudy(partsOf(emptyUpload()), parsed);
-    const planN = counter((parsed as { planN?: unknown }).planN);
+    const planN = wholeCount((parsed as { planN?: unknown }).planN);
     return uploadOf(merged, Math.min(planN, 3));
   } catch {
     return emptyUpload();

@@ -1,12 +1,13 @@
 // SMS-code login, the current user and logout.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { MOBILE_PATTERN, maskPhone } from '../../client/shared/phone.js';
 import type { SiteContext } from '../context.js';
 import { ensureUser } from '../db.js';
 import { SiteError } from '../errors.js';
 import { sameDigest, sha256Hex } from '../session.js';
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+export const PHONE_PATTERN = MOBILE_PATTERN.source;
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_WAIT_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -20,10 +21,6 @@ interface OtpRow {
   expires_at: number;
   wrong_tries: number;
   void: number;
-}
-
-function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
 function codeHash(salt: string, code: string): string {

@@ -1,7 +1,10 @@
-// The client under /m/ and the content bundles under /app-data/.
+// The client under /m/ and the content bundles under /app-data/, with the cache headers of a real
+// host: content-hashed chunks live for a year, everything else is revalidated at each load.
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BUNDLE_FILES } from '../../client/shared/bundles.js';
+import { isCompressible, varyOnEncoding } from '../compression.js';
 
 /** Scripts only from the page's own files; images, media and requests open to the service. */
 export const CLIENT_CSP = [
@@ -25,6 +28,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
@@ -36,26 +40,52 @@ const TYPES: Record<string, string> = {
 // A bundle is addressed by a plain file name; anything else (slashes, dots first, escapes) is unknown.
 const BUNDLE_NAME = /^\/app-data\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
 
-function setType(reply: FastifyReply, file: string): void {
+/** Files whose names carry a hash of their content: a new build never reuses a name. */
+const HASHED_DIR = ['modules', 'chunks'];
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Sent with the page: the browser asks for the home pane's bundle while it reads the page. The
+ * request is the client's own (a CORS GET without credentials to another site), so the client's
+ * fetch takes the preloaded answer. A header, not a tag: in the native shell, which loads the
+ * page from its own files, nothing would answer a relative address.
+ */
+export const META_PRELOAD = `</app-data/${BUNDLE_FILES.meta}>; rel=preload; as=fetch; crossorigin=anonymous`;
+/** Kept, but asked about at every use: the ETag and Last-Modified turn that into a 304. */
+export const REVALIDATE = 'no-cache';
+
+function isHashed(root: string, file: string): boolean {
+  const parts = path.relative(root, file).split(path.sep);
+  return parts.length > HASHED_DIR.length && HASHED_DIR.every((dir, i) => parts[i] === dir);
+}
+
+function setFileHeaders(reply: FastifyReply, file: string, cacheControl: string): void {
   const type = TYPES[path.extname(file).toLowerCase()];
-  if (type) reply.header('content-type', type);
+  // A 304 describes no body, so it names no type.
+  if (type && reply.statusCode !== 304) reply.header('content-type', type);
+  // Every full answer of such a type is compressed when the client accepts it, a 304 included.
+  if (type && isCompressible(type)) varyOnEncoding(reply);
+  reply.header('cache-control', cacheControl);
 }
 
 export async function staticRoutes(
   app: FastifyInstance,
   dirs: { publicDir: string; contentDir: string },
 ): Promise<void> {
+  const publicRoot = path.resolve(dirs.publicDir);
+  const pagePath = path.join(publicRoot, 'index.html');
   await app.register(fastifyStatic, {
-    root: path.resolve(dirs.publicDir),
+    root: publicRoot,
     prefix: '/m/',
     index: 'index.html',
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (reply, file) => {
-      setType(reply, file);
-      // Development: always revalidate, so a rebuild shows at the next load.
-      reply.header('cache-control', 'no-cache');
+      // The page, the entry modules, the worker and the styles keep their names across builds.
+      setFileHeaders(reply, file, isHashed(publicRoot, file) ? IMMUTABLE : REVALIDATE);
       if (file.endsWith('.html')) reply.header('content-security-policy', CLIENT_CSP);
+      if (file === pagePath) reply.header('link', META_PRELOAD);
     },
   });
   app.get('/m', (_req, reply) => reply.redirect('/m/', 301));
@@ -74,9 +104,6 @@ export async function staticRoutes(
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      setType(reply, file);
-      reply.header('cache-control', 'no-cache');
-    },
+    setHeaders: (reply, file) => setFileHeaders(reply, file, REVALIDATE),
   });
 }

@@ -1,13 +1,9 @@
 // The cloud study record: upload (merged, never overwritten) and download.
 import type { FastifyInstance } from 'fastify';
-import type { StudyUpload } from '../../client/study-merge.js';
+import { dayKeyAt } from '../../client/shared/day.js';
+import type { StudyUpload } from '../../client/shared/study-merge.js';
 import type { SiteContext } from '../context.js';
 import { foldUpload, readStored, studyUploadSchema, uploadOf } from '../study-record.js';
-
-/** Calendar day in UTC+8, the day the plan count belongs to. */
-export function dayKeyUtc8(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
-}
 
 export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const { db, sessions } = ctx;
@@ -21,7 +17,7 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
   const fold = db.transaction((phone: string, upload: StudyUpload, now: number) => {
     const row = load.get(phone) as { body: string; plan_day: string } | undefined;
     const stored = readStored(row?.body);
-    const day = dayKeyUtc8(now);
+    const day = dayKeyAt(now);
     // The plan count is today's figure: the larger one of the day wins, a new day starts afresh.
     const planN = row?.plan_day === day ? Math.max(stored.planN, upload.planN) : upload.planN;
     const merged = uploadOf(foldUpload(stored, upload), planN);

@@ -1,0 +1,275 @@
+// @vitest-environment node
+import { X509Certificate } from 'node:crypto';
+import { get } from 'node:https';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PRODUCTION_SITE_ORIGIN } from '../../src/client/platform/settings.js';
+import {
+  contentWarnings,
+  formatListenError,
+  localOriginWarning,
+  parseArgs,
+  productionOrigin,
+  publicWarnings,
+  siteAddress,
+} from '../../src/server/main.js';
+import { REPO_ROOT } from '../../src/server/paths.js';
+import { derInteger, selfSignedCertificate } from '../../src/server/self-signed.js';
+import { startSite } from '../helpers/site.js';
+
+const CWD = '/home/dev/work';
+
+describe('parseArgs', () => {
+  it('defaults to port 8095 on localhost with the repository’s data, content and client folders', () => {
+    const r = parseArgs([], {}, CWD);
+    expect(r).toEqual({
+      ok: true,
+      config: {
+        port: 8095,
+        host: 'localhost',
+        https: false,
+        help: false,
+        warnings: [],
+        site: {
+          dataDir: path.join(REPO_ROOT, 'data'),
+          contentDir: path.join(REPO_ROOT, 'content', 'app-data'),
+          publicDir: path.join(REPO_ROOT, 'public'),
+          adminPhones: [],
+          qaAnswerDelayMs: 3000,
+        },
+      },
+    });
+  });
+
+  it.each([
+    {
+      name: 'npm start arguments',
+      argv: ['--port', '18095', '--content', 'some/dir'],
+      expect: { port: 18095, contentDir: path.join(CWD, 'some/dir') },
+    },
+    {
+      name: 'inline values',
+      argv: ['--port=9000', '--host=0.0.0.0'],
+      expect: { port: 9000, host: '0.0.0.0' },
+    },
+    { name: 'memory database', argv: ['--data', ':memory:'], expect: { dataDir: ':memory:' } },
+    { name: 'relative data folder', argv: ['--data', '../db'], expect: { dataDir: '/home/dev/db' } },
+    {
+      name: 'absolute content folder',
+      argv: ['--content', '/srv/bundles'],
+      expect: { contentDir: '/srv/bundles' },
+    },
+    { name: 'https', argv: ['--https'], expect: { https: true } },
+    {
+      name: 'client folder',
+      argv: ['--public', 'build-copy'],
+      expect: { publicDir: path.join(CWD, 'build-copy') },
+    },
+    { name: 'inline client folder', argv: ['--public=/srv/m'], expect: { publicDir: '/srv/m' } },
+  ])('reads $name', ({ argv, expect: want }) => {
+    const r = parseArgs(argv, {}, CWD);
+    if (!r.ok) throw new Error(r.message);
+    const flat = { port: r.config.port, host: r.config.host, https: r.config.https, ...r.config.site };
+    expect(flat).toMatchObject(want);
+  });
+
+  it.each([
+    { argv: ['--port'], text: '--port' },
+    { argv: ['--port', 'abc'], text: '--port' },
+    { argv: ['--port', '0'], text: '--port' },
+    { argv: ['--port', '70000'], text: '--port' },
+    { argv: ['--port', '80.5'], text: '--port' },
+    { argv: ['--host'], text: '--host' },
+    { argv: ['--data', '--https'], text: '--data' },
+    { argv: ['--content'], text: '--content' },
+    { argv: ['--public'], text: '--public' },
+    { argv: ['--public', '--https'], text: '--public' },
+    { argv: ['--https=yes'], text: '--https' },
+    { argv: ['--verbose'], text: '--verbose' },
+  ])('refuses $argv with a message naming the option', ({ argv, text }) => {
+    const r = parseArgs(argv, {}, CWD);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.message).toContain(text);
+  });
+
+  it.each([
+    { name: 'development code', env: { QLG_DEV_OTP: '246810' }, site: { devOtp: '246810' }, warnings: 0 },
+    { name: 'development code that is not digits', env: { QLG_DEV_OTP: 'abc' }, site: {}, warnings: 1 },
+    { name: 'development code too long to type in', env: { QLG_DEV_OTP: '1234567' }, site: {}, warnings: 1 },
+    {
+      name: 'admin phones',
+      env: { QLG_ADMIN_PHONES: '13900000000, 13800000000,,' },
+      site: { adminPhones: ['13900000000', '13800000000'] },
+      warnings: 0,
+    },
+    {
+      name: 'answer delay',
+      env: { QLG_QA_ANSWER_DELAY_MS: '1500' },
+      site: { qaAnswerDelayMs: 1500 },
+      warnings: 0,
+    },
+    {
+      name: 'bad answer delay',
+      env: { QLG_QA_ANSWER_DELAY_MS: 'soon' },
+      site: { qaAnswerDelayMs: 3000 },
+      warnings: 1,
+    },
+    {
+      name: 'chat upstream',
+      env: { QLG_CHAT_UPSTREAM: 'http://127.0.0.1:9/v1', QLG_CHAT_KEY: 'k-123' },
+      site: { chatUpstream: 'http://127.0.0.1:9/v1', chatKey: 'k-123' },
+      warnings: 0,
+    },
+  ])('reads the $name from the environment', ({ env, site, warnings }) => {
+    const r = parseArgs([], env, CWD);
+    if (!r.ok) throw new Error(r.message);
+    expect(r.config.site).toMatchObject(site);
+    if ('QLG_DEV_OTP' in env) expect(r.config.site.devOtp).toBe((site as { devOtp?: string }).devOtp);
+    expect(r.config.warnings).toHaveLength(warnings);
+    expect(r.config.warnings.join(' ')).not.toContain('k-123');
+  });
+});
+
+describe('starting up', () => {
+  it('names the port and the --port option when the port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as { port: number }).port;
+    const { app } = await startSite();
+    try {
+      const err = await app.listen({ port, host: '127.0.0.1' }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      const line = formatListenError(err, port, '127.0.0.1');
+      expect(line).toContain(String(port));
+      expect(line).toContain('--port');
+      expect(line).not.toContain('\n');
+      expect(line).not.toMatch(/at .*\.js/);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it.each([
+    { https: false, host: 'localhost', port: 8095, url: 'http://localhost:8095/m/' },
+    { https: true, host: '0.0.0.0', port: 18095, url: 'https://localhost:18095/m/' },
+    { https: false, host: '::1', port: 8095, url: 'http://[::1]:8095/m/' },
+  ])('prints $url', ({ https, host, port, url }) => {
+    expect(siteAddress(https, host, port)).toBe(url);
+  });
+
+  const ORIGIN = 'https://www.prod.example';
+  it.each([
+    { https: false, host: 'localhost', port: 18095, open: 'http://192.168.1.20:18095/m/' },
+    { https: false, host: '127.0.0.1', port: 9000, open: 'http://192.168.1.20:9000/m/' },
+    { https: true, host: 'localhost', port: 18443, open: 'https://192.168.1.20:18443/m/' },
+  ])('warns that $host:$port sends the page’s requests to production', ({ https, host, port, open }) => {
+    const line = localOriginWarning({ https, host, port }, ORIGIN, '192.168.1.20');
+    expect(line).toMatch(/^\[origin\] /);
+    expect(line).toContain(`${host}:${port}`);
+    expect(line).toContain(`正式站点 ${ORIGIN}`);
+    expect(line).toContain(`--host 0.0.0.0 后打开 ${open}`);
+    expect(line).toContain('--port 8095');
+    expect(line).not.toContain('\n');
+  });
+
+  it.each([
+    { host: 'localhost', port: 8095 },
+    { host: '127.0.0.1', port: 8095 },
+    { host: '0.0.0.0', port: 18095 },
+    { host: '::1', port: 18095 },
+    { host: '192.168.1.20', port: 9000 },
+  ])('says nothing for $host:$port, where paths stay on this site', ({ host, port }) => {
+    expect(localOriginWarning({ https: false, host, port }, ORIGIN, '192.168.1.20')).toBeUndefined();
+  });
+
+  it('still says what to do without a network address or a known origin', () => {
+    const line = localOriginWarning({ https: false, host: 'LOCALHOST', port: 18095 }, undefined, undefined);
+    expect(line).toContain('正式站点');
+    expect(line).toContain('本机网络地址的 18095 端口');
+    expect(line).toContain('--port 8095');
+  });
+
+  it('names the origin the client’s settings hold, or the one a build is given', () => {
+    expect(productionOrigin({})).toBe(PRODUCTION_SITE_ORIGIN);
+    expect(productionOrigin({ QLG_SITE_ORIGIN: ' https://www.other.example/ ' })).toBe(
+      'https://www.other.example',
+    );
+  });
+});
+
+describe('the content folder at start', () => {
+  it('warns about a missing folder or missing bundles, and says nothing for the demo folder', () => {
+    expect(contentWarnings(path.join(REPO_ROOT, 'content', 'app-data'))).toEqual([]);
+    const dir = mkdtempSync(path.join(tmpdir(), 'qlg-content-'));
+    try {
+      expect(contentWarnings(path.join(dir, 'nope'))[0]).toContain('不存在');
+      writeFileSync(path.join(dir, 'core.json'), '{}');
+      const [line] = contentWarnings(dir);
+      expect(line).toContain('meta.json');
+      expect(line).not.toContain('core.json');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the client folder at start', () => {
+  it('warns about a folder without a page, and says nothing for one with it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qlg-public-'));
+    try {
+      const [line] = publicWarnings(dir);
+      expect(line).toContain(dir);
+      expect(line).toContain('npm run build');
+      expect(line).toContain('--public');
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+      expect(publicWarnings(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the self-signed certificate', () => {
+  it.each([
+    { bytes: [0x00, 0x7f], der: '02017f' },
+    { bytes: [0x00, 0x00, 0x80], der: '02020080' },
+    { bytes: [0x80, 0x01], der: '0203008001' },
+    { bytes: [0x00], der: '020100' },
+    { bytes: [0x12, 0x34], der: '02021234' },
+  ])('writes the serial $bytes as the minimal integer $der', ({ bytes, der }) => {
+    expect(derInteger(Buffer.from(bytes)).toString('hex')).toBe(der);
+  });
+
+  it('is a valid certificate for localhost, self-verified', () => {
+    const now = new Date(Date.UTC(2026, 11, 1));
+    const { cert } = selfSignedCertificate(now, 30);
+    const x = new X509Certificate(cert);
+    expect(x.verify(x.publicKey)).toBe(true);
+    expect(x.checkHost('localhost')).toBe('localhost');
+    expect(x.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(new Date(x.validTo).getTime()).toBe(now.getTime() + 30 * 86_400_000);
+  });
+
+  it('carries a TLS connection that trusts only it', async () => {
+    const tls = selfSignedCertificate();
+    const { app } = await startSite({ https: tls });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      get(
+        { host: '127.0.0.1', servername: 'localhost', port, path: '/app/version.json', ca: tls.cert },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve(text));
+        },
+      ).on('error', reject);
+    });
+    expect(JSON.parse(body).appName).toBe('青岚阁公考');
+  });
+});
