@@ -13,6 +13,7 @@ export const SITE_API = `http://127.0.0.1:${SITE_PORT}`;
 
 export default defineConfig({
   testDir: 'tests/browser',
+  testMatch: '**/*.test.ts',
   timeout: 30_000,
   expect: { timeout: 6_000 },
   fullyParallel: true,

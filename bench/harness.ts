@@ -11,8 +11,11 @@ import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.js';
 
 export interface BenchContext {
   browser: Browser;
-  /** Base address (no trailing slash) of a local site serving `contentDir`; one site per folder. */
-  siteUrl(contentDir?: string): Promise<string>;
+  /**
+   * Base address (no trailing slash) of a local site serving `contentDir` as its bundles and
+   * `publicDir` under /m/; one site per pair of folders.
+   */
+  siteUrl(contentDir?: string, publicDir?: string): Promise<string>;
   median(xs: readonly number[]): number;
   print(line: string): void;
   /** A scratch folder, removed when the run ends. */
@@ -22,6 +25,8 @@ export interface BenchContext {
 /** The repository root (this file runs as dist/bench/harness.js). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_CONTENT_DIR = path.join(REPO_ROOT, 'content', 'app-data');
+/** The site files to serve: this build's, or another build's from QLG_BENCH_PUBLIC_DIR (for a before/after run). */
+export const DEFAULT_PUBLIC_DIR = process.env.QLG_BENCH_PUBLIC_DIR ?? path.join(REPO_ROOT, 'public');
 export const DEV_OTP = '246810';
 
 /**
@@ -69,11 +74,14 @@ export async function openHarness(): Promise<Harness> {
   const tmpDir = mkdtempSync(path.join(tmpdir(), 'qlg-bench-'));
   const sites = new Map<string, Promise<{ url: string; close: () => Promise<void> }>>();
 
-  async function startSite(contentDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  async function startSite(
+    contentDir: string,
+    publicDir: string,
+  ): Promise<{ url: string; close: () => Promise<void> }> {
     const app = await buildSite({
       dataDir: ':memory:',
       contentDir,
-      publicDir: path.join(REPO_ROOT, 'public'),
+      publicDir,
       devOtp: DEV_OTP,
       logger: false,
       print: () => undefined,
@@ -84,11 +92,11 @@ export async function openHarness(): Promise<Harness> {
 
   const ctx: BenchContext = {
     browser,
-    siteUrl(contentDir = DEFAULT_CONTENT_DIR): Promise<string> {
-      const key = path.resolve(contentDir);
+    siteUrl(contentDir = DEFAULT_CONTENT_DIR, publicDir = DEFAULT_PUBLIC_DIR): Promise<string> {
+      const key = `${path.resolve(contentDir)}\n${path.resolve(publicDir)}`;
       let site = sites.get(key);
       if (!site) {
-        site = startSite(key);
+        site = startSite(path.resolve(contentDir), path.resolve(publicDir));
         // A site that failed to start is not cached, so the next bench may try again.
         site.catch(() => sites.delete(key));
         sites.set(key, site);

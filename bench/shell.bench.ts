@@ -1,91 +1,143 @@
 // Cold start of the page: time from navigation start to the first drawn home pane, against the
-// same page served without its script; and the gzip weight of what the page downloads.
+// same page served without its script (interleaved runs, medians); the gzip weight of what the
+// page loads before the home pane is drawn; and of the whole client once the idle loads are in.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { REPO_ROOT, sameSiteUrl, type BenchContext } from './harness.js';
+import type { Page } from '@playwright/test';
+import { DEFAULT_PUBLIC_DIR, sameSiteUrl, type BenchContext } from './harness.js';
 
-const RUNS = 12;
-const SCRIPT_TAG = /<script\b[^>]*\bsrc="modules\/app\.js"[^>]*><\/script>/;
+const RUNS = 15;
+/** Every script of the page: the baseline runs none. */
+const SCRIPT_TAG = /<script\b[^>]*><\/script>/g;
 // The baseline page loads no module at all, so its preload hints go with the script.
 const PRELOAD_LINK = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
+const IMAGE = /\.(png|svg|jpe?g|webp|ico)(\?|$)/;
+/** The goal for what the home pane waits on, and the figure the start-up must stay under. */
+const START_WEIGHT_LIMIT_KIB = 30;
+const START_RATIO_LIMIT = 1.3;
 
 type Variant = 'app' | 'bare';
 
-async function coldStart(ctx: BenchContext, site: string, variant: Variant): Promise<number> {
-  const base = sameSiteUrl(site);
+interface Loaded {
+  url: string;
+  start: number;
+}
+
+/**
+ * A copy of the built site files with one more page, bare.html: the page without its script and
+ * its preload hints. Both pages come straight from the site, side by side in the same folder.
+ */
+function withBarePage(ctx: BenchContext): string {
+  const dir = path.join(ctx.tmpDir, 'public-with-bare');
+  cpSync(DEFAULT_PUBLIC_DIR, dir, { recursive: true });
+  const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  writeFileSync(path.join(dir, 'bare.html'), page.replace(SCRIPT_TAG, '').replace(PRELOAD_LINK, ''));
+  return dir;
+}
+
+async function openPage(
+  ctx: BenchContext,
+  site: string,
+  variant: Variant,
+): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${sameSiteUrl(site)}/m/${variant === 'bare' ? 'bare.html' : ''}`, { waitUntil: 'load' });
+  return { page, close: () => context.close() };
+}
+
+async function homeDrawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, undefined, {
+    timeout: 15_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN);
+}
+
+async function coldStart(ctx: BenchContext, site: string, variant: Variant): Promise<number> {
+  const { page, close } = await openPage(ctx, site, variant);
   try {
-    // Both variants pass through the same interception, so its cost is in both figures.
-    await context.route(`${base}/m/`, async (route) => {
-      // Fetched from Node, which knows the site by its loopback address only.
-      const res = await route.fetch({ url: `${site}/m/` });
-      const body = await res.text();
-      await route.fulfill({
-        response: res,
-        body: variant === 'bare' ? body.replace(SCRIPT_TAG, '').replace(PRELOAD_LINK, '') : body,
-      });
-    });
-    const page = await context.newPage();
-    await page.goto(`${base}/m/`, { waitUntil: 'load' });
-    if (variant === 'app') {
-      await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, undefined, {
-        timeout: 15_000,
-      });
-      return await page.evaluate(
-        () => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN,
-      );
-    }
+    if (variant === 'app') return await homeDrawnAt(page);
     return await page.evaluate(() => {
       // Runs in the page; this project's Node typings do not know the navigation entry.
       const nav = (performance.getEntriesByType('navigation' as never)[0] ?? {}) as { loadEventEnd?: number };
       return nav.loadEventEnd ?? Number.NaN;
     });
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-function filesUnder(dir: string, ext: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...filesUnder(full, ext));
-    else if (name.endsWith(ext)) out.push(full);
-  }
-  return out;
+/** Every file the page has loaded so far (the page itself first), images aside. */
+async function loadedFiles(page: Page): Promise<Loaded[]> {
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+  );
+  return [{ url: page.url(), start: 0 }, ...resources].filter((e) => !IMAGE.test(e.url));
 }
 
-/** Gzip size of each file on its own, as the site would send it. */
-function gzipBytes(files: readonly string[]): number {
-  return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+/** Waits until no new file has started loading for `quietMs`. */
+async function settled(page: Page, quietMs = 1500): Promise<void> {
+  let count = -1;
+  for (;;) {
+    const now = (await loadedFiles(page)).length;
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(quietMs);
+  }
+}
+
+/** Gzip size of each file on its own, as a site compressing with gzip would send it. */
+async function gzipWeight(site: string, files: readonly Loaded[]): Promise<number> {
+  let sum = 0;
+  for (const f of files) {
+    const url = new URL(f.url);
+    const res = await fetch(`${site}${url.pathname}${url.search}`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    sum += gzipSync(Buffer.from(await res.arrayBuffer())).length;
+  }
+  return sum;
 }
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 export default async function shellBench(ctx: BenchContext): Promise<void> {
-  const base = await ctx.siteUrl();
+  const site = await ctx.siteUrl(undefined, withBarePage(ctx));
   // One warm-up of each variant so that the first measured run does not pay for the site's start.
-  await coldStart(ctx, base, 'app');
-  await coldStart(ctx, base, 'bare');
+  await coldStart(ctx, site, 'app');
+  await coldStart(ctx, site, 'bare');
 
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await coldStart(ctx, base, 'app'));
-    bare.push(await coldStart(ctx, base, 'bare'));
+    app.push(await coldStart(ctx, site, 'app'));
+    bare.push(await coldStart(ctx, site, 'bare'));
   }
   const withScript = ctx.median(app);
   const without = ctx.median(bare);
+  const ratio = withScript / without;
   ctx.print(
-    `shell.cold-start: ${withScript.toFixed(1)} ms median vs ${without.toFixed(1)} ms without script ` +
-      `(${(withScript / without).toFixed(2)}x, ${RUNS} runs each)`,
+    `shell.cold-start: home drawn at ${withScript.toFixed(1)} ms median vs ${without.toFixed(1)} ms for the page ` +
+      `without its script: ${ratio.toFixed(2)}x (${RUNS} interleaved runs each; at most ${START_RATIO_LIMIT}x)`,
   );
 
-  const modules = gzipBytes(filesUnder(path.join(REPO_ROOT, 'public', 'modules'), '.js'));
-  const styles = gzipBytes([path.join(REPO_ROOT, 'public', 'styles', 'app.css')]);
-  ctx.print(
-    `shell.gzip: ${kib(modules + styles)} KiB (modules ${kib(modules)} KiB + styles ${kib(styles)} KiB)`,
-  );
+  const { page, close } = await openPage(ctx, site, 'app');
+  try {
+    const drawnAt = await homeDrawnAt(page);
+    const beforeHome = (await loadedFiles(page)).filter((f) => f.start <= drawnAt);
+    await settled(page);
+    const all = await loadedFiles(page);
+    const startWeight = await gzipWeight(site, beforeHome);
+    ctx.print(
+      `shell.start-weight: ${kib(startWeight)} KiB gzip in ${beforeHome.length} files before the home pane ` +
+        `(page, scripts, styles, bundles; images aside; at most ${START_WEIGHT_LIMIT_KIB} KiB)`,
+    );
+    ctx.print(
+      `shell.client-weight: ${kib(await gzipWeight(site, all))} KiB gzip in ${all.length} files once the idle loads are in`,
+    );
+  } finally {
+    await close();
+  }
 }

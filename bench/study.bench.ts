@@ -5,7 +5,12 @@
 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { mergeStudy, type QuizRecord, type StudyParts, type StudyUpload } from '../src/client/study-merge.js';
+import {
+  mergeStudy,
+  type QuizRecord,
+  type StudyParts,
+  type StudyUpload,
+} from '../src/client/shared/study-merge.js';
 import { REPO_ROOT, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 9;

@@ -1,12 +1,13 @@
 // Field checks for the eight content bundles. Pure functions over parsed JSON: the command-line
 // wrapper reads the files, tests hand in objects directly.
+import { isPlainObject, type Loose } from '../../src/client/shared/guards.js';
 import {
   BUNDLE_FILES,
   FORMAT_LINE_KINDS,
   GENG_SYSTEM_PLACEHOLDERS,
   GRADE_TPL_PLACEHOLDERS,
   type BundleKey,
-} from '../../src/client/bundles.js';
+} from '../../src/client/shared/bundles.js';
 
 export type Severity = 'error' | 'warning';
 
@@ -41,12 +42,6 @@ export function parseFileText(text: string | undefined): FileInput {
   }
 }
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function kindOf(v: unknown): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
@@ -78,14 +73,14 @@ class FileChecker {
     this.out.push({ severity: 'warning', file: this.file, path, message });
   }
 
-  object(v: unknown, path: string): Obj | undefined {
-    if (isObj(v)) return v;
+  object(v: unknown, path: string): Loose | undefined {
+    if (isPlainObject(v)) return v;
     this.error(path, `must be an object, found ${kindOf(v)}`);
     return undefined;
   }
 
   /** A required list; reports and returns undefined when absent or of another type. */
-  list(o: Obj, key: string, path: string): unknown[] | undefined {
+  list(o: Loose, key: string, path: string): unknown[] | undefined {
     const v = o[key];
     const p = `${path}.${key}`;
     if (v === undefined) {
@@ -100,16 +95,16 @@ class FileChecker {
   }
 
   /** An optional list: absent is fine, another type is an error. */
-  optList(o: Obj, key: string, path: string): unknown[] | undefined {
+  optList(o: Loose, key: string, path: string): unknown[] | undefined {
     if (o[key] === undefined) return undefined;
     return this.list(o, key, path);
   }
 
-  text(o: Obj, key: string, path: string, empty: EmptyRule = 'error'): string | undefined {
+  text(o: Loose, key: string, path: string, empty: EmptyRule = 'error'): string | undefined {
     return this.textValue(o[key], `${path}.${key}`, empty, true);
   }
 
-  optText(o: Obj, key: string, path: string): string | undefined {
+  optText(o: Loose, key: string, path: string): string | undefined {
     return this.textValue(o[key], `${path}.${key}`, 'ok', false);
   }
 
@@ -130,7 +125,7 @@ class FileChecker {
   }
 
   /** A required integer; `positive` also refuses 0 and negatives. */
-  int(o: Obj, key: string, path: string, positive: boolean): number | undefined {
+  int(o: Loose, key: string, path: string, positive: boolean): number | undefined {
     const v = o[key];
     const p = `${path}.${key}`;
     if (v === undefined) {
@@ -209,9 +204,9 @@ function sortProblems(ps: Problem[]): Problem[] {
     .map((x) => x.p);
 }
 
-type Check = (c: FileChecker, root: Obj, facts: Facts) => void;
+type Check = (c: FileChecker, root: Loose, facts: Facts) => void;
 
-function checkCore(c: FileChecker, root: Obj, facts: Facts): void {
+function checkCore(c: FileChecker, root: Loose, facts: Facts): void {
   const lectures = c.list(root, 'lectures', '$');
   if (!lectures) return;
   const map = new Map<number, { title: string; answers: Set<string> }>();
@@ -266,7 +261,7 @@ function checkCore(c: FileChecker, root: Obj, facts: Facts): void {
   facts.coreItems = items;
 }
 
-function checkScenes(c: FileChecker, root: Obj, facts: Facts): void {
+function checkScenes(c: FileChecker, root: Loose, facts: Facts): void {
   const sets = c.list(root, 'examSets', '$');
   if (!sets) return;
   const firstNo = new Map<number, string>();
@@ -330,7 +325,7 @@ function checkScenes(c: FileChecker, root: Obj, facts: Facts): void {
   facts.scenes = total;
 }
 
-function checkBlocks(c: FileChecker, o: Obj, path: string, kindRequired: boolean): unknown[] | undefined {
+function checkBlocks(c: FileChecker, o: Loose, path: string, kindRequired: boolean): unknown[] | undefined {
   const blocks = c.list(o, 'blocks', path);
   blocks?.forEach((bv, bi) => {
     const bp = `${path}.blocks[${bi}]`;
@@ -345,7 +340,7 @@ function checkBlocks(c: FileChecker, o: Obj, path: string, kindRequired: boolean
   return blocks;
 }
 
-function checkXunlian(c: FileChecker, root: Obj): void {
+function checkXunlian(c: FileChecker, root: Loose): void {
   const cats = c.list(root, 'categories', '$');
   cats?.forEach((cv, ci) => {
     const cp = `$.categories[${ci}]`;
@@ -360,14 +355,14 @@ function checkXunlian(c: FileChecker, root: Obj): void {
       if (!paper) return;
       c.text(paper, 'title', pp);
       const blocks = checkBlocks(c, paper, pp, true);
-      if (blocks && !blocks.some((b) => isObj(b) && (b.t === 'q' || b.t === 'qh'))) {
+      if (blocks && !blocks.some((b) => isPlainObject(b) && (b.t === 'q' || b.t === 'qh'))) {
         c.warn(`${pp}.blocks`, 'paper has no question block ("q" or "qh")');
       }
     });
   });
 }
 
-function checkEssays(c: FileChecker, root: Obj): void {
+function checkEssays(c: FileChecker, root: Loose): void {
   const keys = new Map<string, string>();
   c.list(root, 'gengPreItems', '$')?.forEach((v, i) => {
     const p = `$.gengPreItems[${i}]`;
@@ -436,7 +431,7 @@ function checkEssays(c: FileChecker, root: Obj): void {
 
 const LINE_KINDS: readonly string[] = FORMAT_LINE_KINDS;
 
-function checkYingyongwen(c: FileChecker, root: Obj, facts: Facts): void {
+function checkYingyongwen(c: FileChecker, root: Loose, facts: Facts): void {
   const templates = c.list(root, 'templates', '$');
   if (!templates) return;
   facts.templates = templates.length;
@@ -475,7 +470,7 @@ function checkYingyongwen(c: FileChecker, root: Obj, facts: Facts): void {
   });
 }
 
-function checkGengqa(c: FileChecker, root: Obj): void {
+function checkGengqa(c: FileChecker, root: Loose): void {
   c.list(root, 'pairs', '$')?.forEach((v, i) => {
     const p = `$.pairs[${i}]`;
     const o = c.object(v, p);
@@ -487,7 +482,7 @@ function checkGengqa(c: FileChecker, root: Obj): void {
   c.optList(root, 'quick', '$')?.forEach((v, i) => c.textValue(v, `$.quick[${i}]`, 'error', true));
 }
 
-function checkTemplate(c: FileChecker, root: Obj, key: string, placeholders: readonly string[]): void {
+function checkTemplate(c: FileChecker, root: Loose, key: string, placeholders: readonly string[]): void {
   const text = c.optText(root, key, '$');
   const p = `$.${key}`;
   if (text === undefined || text.trim() === '') {
@@ -501,10 +496,10 @@ function checkTemplate(c: FileChecker, root: Obj, key: string, placeholders: rea
   }
 }
 
-function checkGrading(c: FileChecker, root: Obj): void {
+function checkGrading(c: FileChecker, root: Loose): void {
   const rubrics = root.rubrics;
   if (rubrics === undefined) c.error('$.rubrics', 'is missing (required object)');
-  else if (!isObj(rubrics))
+  else if (!isPlainObject(rubrics))
     c.error('$.rubrics', `must be an object keyed by answer type, found ${kindOf(rubrics)}`);
   else {
     const types = Object.keys(rubrics);
@@ -552,7 +547,7 @@ function checkGrading(c: FileChecker, root: Obj): void {
   checkTemplate(c, root, 'gengSystem', GENG_SYSTEM_PLACEHOLDERS);
 }
 
-function checkMeta(c: FileChecker, root: Obj, facts: Facts): void {
+function checkMeta(c: FileChecker, root: Loose, facts: Facts): void {
   const counts = root.counts;
   if (counts === undefined) {
     c.warn('$.counts', 'is absent; the home dashboard shows its built-in counts 20, 120, 2064');

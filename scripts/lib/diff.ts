@@ -1,6 +1,8 @@
 // Compares two releases of the bundles for changes that would break learners' stored records:
 // core item ids are positional ("{no}-{index}"), scene ids and template names are keys.
 
+import { isPlainObject } from '../../src/client/shared/guards.js';
+
 export interface CoreChange {
   id: string;
   was: string;
@@ -26,11 +28,11 @@ export interface DiffInput {
   yingyongwen?: unknown;
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const listOf = (o: unknown, key: string): unknown[] => (isObj(o) && Array.isArray(o[key]) ? o[key] : []);
+const listOf = (o: unknown, key: string): unknown[] =>
+  isPlainObject(o) && Array.isArray(o[key]) ? o[key] : [];
 
-const textOf = (o: unknown, key: string): string => (isObj(o) && typeof o[key] === 'string' ? o[key] : '');
+const textOf = (o: unknown, key: string): string =>
+  isPlainObject(o) && typeof o[key] === 'string' ? o[key] : '';
 
 /** Core item id → its answer text (the item's identity). */
 export function coreIds(core: unknown): Map<string, string> {
@@ -40,7 +42,7 @@ export function coreIds(core: unknown): Map<string, string> {
 function coreItems(core: unknown): Map<string, { answer: string; material: string }> {
   const out = new Map<string, { answer: string; material: string }>();
   for (const lec of listOf(core, 'lectures')) {
-    if (!isObj(lec) || typeof lec.no !== 'number') continue;
+    if (!isPlainObject(lec) || typeof lec.no !== 'number') continue;
     listOf(lec, 'items').forEach((item, i) => {
       out.set(`${lec.no}-${i}`, { answer: textOf(item, 'answer'), material: textOf(item, 'material') });
     });
@@ -51,7 +53,8 @@ function coreItems(core: unknown): Map<string, { answer: string; material: strin
 function lectureSizes(core: unknown): Map<string, number> {
   const out = new Map<string, number>();
   for (const lec of listOf(core, 'lectures')) {
-    if (isObj(lec) && typeof lec.no === 'number') out.set(String(lec.no), listOf(lec, 'items').length);
+    if (isPlainObject(lec) && typeof lec.no === 'number')
+      out.set(String(lec.no), listOf(lec, 'items').length);
   }
   return out;
 }
@@ -59,14 +62,16 @@ function lectureSizes(core: unknown): Map<string, number> {
 export function sceneIds(scenes: unknown): Set<string> {
   const out = new Set<string>();
   for (const set of listOf(scenes, 'examSets')) {
-    for (const rec of listOf(set, 'scenes')) if (isObj(rec) && typeof rec.sid === 'string') out.add(rec.sid);
+    for (const rec of listOf(set, 'scenes'))
+      if (isPlainObject(rec) && typeof rec.sid === 'string') out.add(rec.sid);
   }
   return out;
 }
 
 export function templateNames(yw: unknown): Set<string> {
   const out = new Set<string>();
-  for (const t of listOf(yw, 'templates')) if (isObj(t) && typeof t.name === 'string') out.add(t.name);
+  for (const t of listOf(yw, 'templates'))
+    if (isPlainObject(t) && typeof t.name === 'string') out.add(t.name);
   return out;
 }
 

@@ -18,7 +18,7 @@ import {
   type PracticePaper,
   type QaPair,
   type TextBlock,
-} from '../../src/client/bundles.js';
+} from '../../src/client/shared/bundles.js';
 
 export interface GenerateOptions {
   seed?: number;

@@ -1,7 +1,7 @@
 // Reads a bundle folder from disk into the checker's input shape.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUNDLE_FILES } from '../../src/client/bundles.js';
+import { BUNDLE_FILES } from '../../src/client/shared/bundles.js';
 import { BUNDLE_KEYS, parseFileText, type BundleInputs, type FileInput } from './check.js';
 
 export function isDirectory(dir: string): boolean {

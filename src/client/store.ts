@@ -3,24 +3,26 @@
 // throwing or full of garbage; none of that may stop the page, so reads validate and fall back
 // to defaults and writes ignore failures.
 
-import type { Bundles } from './bundles.js';
+import type { Bundles } from './shared/bundles.js';
 import {
   QUIZ_KEEP,
   WRONG_BOOK_MAX,
-  counter,
   emptyMap,
   mergeStudy,
   type LecCount,
   type QuizRecord,
-} from './study-merge.js';
-import { DAY_MS, UTC8_MS } from './utils.js';
+} from './shared/study-merge.js';
+import { DAY_MS, UTC8_MS, dayKeyAt, todayKey } from './shared/day.js';
+import { isPlainObject, type Loose } from './shared/guards.js';
+import { pad2, percent, wholeCount } from './shared/numbers.js';
 
-export type { LecCount, QuizRecord } from './study-merge.js';
+export type { LecCount, QuizRecord } from './shared/study-merge.js';
+export { todayKey };
 
 /** The service's account record, kept whole; the client reads `phone` and `is_admin`. */
 export interface UserRecord {
-  phone?: string;
-  is_admin?: boolean;
+  phone?: string | undefined;
+  is_admin?: boolean | undefined;
   [k: string]: unknown;
 }
 
@@ -49,10 +51,10 @@ export interface ExamGoal {
 export type Theme = 'paper' | 'dark';
 
 export interface AnswerEvent {
-  qid?: string;
-  lecNo?: number | string;
-  isCorrect?: boolean;
-  mode?: string;
+  qid?: string | undefined;
+  lecNo?: number | string | undefined;
+  isCorrect?: boolean | undefined;
+  mode?: string | undefined;
 }
 
 const KEY = {
@@ -78,17 +80,6 @@ export const GRADE_KEEP = 25;
 const EXAM_NAME_MAX = 16;
 const STREAK_MAX_DAYS = 365;
 const THEME_COLOR: Record<Theme, string> = { paper: '#601710', dark: '#151110' };
-
-/** Today's date in UTC+8 as YYYY-MM-DD, whatever the device's time zone. */
-export function todayKey(): string {
-  return dayKeyAt(Date.now());
-}
-
-function dayKeyAt(ms: number): string {
-  return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
-}
-
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Days in a month (1–12) of the proleptic Gregorian calendar. */
 function monthDays(y: number, m: number): number {
@@ -185,34 +176,28 @@ function removeKey(key: string): void {
 
 // ---- shape checks for stored records ----
 
-type Loose = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Loose {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function ownKeys(rec: Loose): string[] {
   return Object.keys(rec).filter((k) => k !== '__proto__');
 }
 
 function asStats(v: unknown): { ans: number; ok: number } {
-  return isRecord(v) ? { ans: counter(v.ans), ok: counter(v.ok) } : { ans: 0, ok: 0 };
+  return isPlainObject(v) ? { ans: wholeCount(v.ans), ok: wholeCount(v.ok) } : { ans: 0, ok: 0 };
 }
 
 function asLecStats(v: unknown): Record<string, LecCount> {
   const out = emptyMap<LecCount>();
-  if (!isRecord(v)) return out;
+  if (!isPlainObject(v)) return out;
   for (const k of ownKeys(v)) {
     const e = v[k];
-    if (isRecord(e)) out[k] = { a: counter(e.a), c: counter(e.c) };
+    if (isPlainObject(e)) out[k] = { a: wholeCount(e.a), c: wholeCount(e.c) };
   }
   return out;
 }
 
 function asVisitLog(v: unknown): Record<string, number> {
   const out = emptyMap<number>();
-  if (!isRecord(v)) return out;
-  for (const k of ownKeys(v)) if (typeof v[k] === 'number') out[k] = counter(v[k]);
+  if (!isPlainObject(v)) return out;
+  for (const k of ownKeys(v)) if (typeof v[k] === 'number') out[k] = wholeCount(v[k]);
   return out;
 }
 
@@ -220,8 +205,8 @@ function asQuizHistory(v: unknown): QuizRecord[] {
   if (!Array.isArray(v)) return [];
   const out: QuizRecord[] = [];
   for (const q of v) {
-    if (!isRecord(q) || typeof q.ts !== 'number' || !Number.isFinite(q.ts)) continue;
-    out.push({ ts: q.ts, n: counter(q.n), ok: counter(q.ok), rate: counter(q.rate) });
+    if (!isPlainObject(q) || typeof q.ts !== 'number' || !Number.isFinite(q.ts)) continue;
+    out.push({ ts: q.ts, n: wholeCount(q.n), ok: wholeCount(q.ok), rate: wholeCount(q.rate) });
   }
   return out.slice(-QUIZ_KEEP);
 }
@@ -234,17 +219,17 @@ function asWrongBook(v: unknown): string[] {
 }
 
 function asDaily(v: unknown): DailyProgress {
-  if (!isRecord(v)) return { date: '', core: 0, scene: 0, read: 0 };
+  if (!isPlainObject(v)) return { date: '', core: 0, scene: 0, read: 0 };
   return {
     date: typeof v.date === 'string' ? v.date : '',
-    core: counter(v.core),
-    scene: counter(v.scene),
-    read: counter(v.read),
+    core: wholeCount(v.core),
+    scene: wholeCount(v.scene),
+    read: wholeCount(v.read),
   };
 }
 
 function asExamGoal(v: unknown): ExamGoal {
-  const rec = isRecord(v) ? v : {};
+  const rec = isPlainObject(v) ? v : {};
   return {
     name: typeof rec.name === 'string' && rec.name !== '' ? rec.name : DEFAULT_EXAM_NAME,
     date: typeof rec.date === 'string' ? rec.date : DEFAULT_EXAM_DATE,
@@ -255,7 +240,7 @@ function asGradeHistory(v: unknown): GradeRecord[] {
   if (!Array.isArray(v)) return [];
   const text = (x: unknown): string => (typeof x === 'string' ? x : '');
   return v
-    .filter(isRecord)
+    .filter(isPlainObject)
     .slice(0, GRADE_KEEP)
     .map((g) => ({
       // The grader's record is kept whole; only the fields views read get a usable default.
@@ -269,7 +254,7 @@ function asGradeHistory(v: unknown): GradeRecord[] {
 }
 
 function asUser(v: unknown): UserRecord | undefined {
-  return isRecord(v) ? (v as UserRecord) : undefined;
+  return isPlainObject(v) ? (v as UserRecord) : undefined;
 }
 
 function asTheme(v: string): Theme {
@@ -451,7 +436,7 @@ export const Store: StudyStore = {
 
   recordQuizResult(n: number, ok: number): void {
     // ok·100/n is one correctly rounded division, so exact halves stay exact for Math.round.
-    const rate = n ? Math.round((ok * 100) / n) : 0;
+    const rate = n ? percent(ok, n) : 0;
     Store.quizHistory.push({ ts: Date.now(), n, ok, rate });
     if (Store.quizHistory.length > QUIZ_KEEP) Store.quizHistory = Store.quizHistory.slice(-QUIZ_KEEP);
     writeJson(KEY.quiz, Store.quizHistory);
@@ -493,6 +478,6 @@ export const Store: StudyStore = {
   accuracyRate(): number | undefined {
     const { ans, ok } = Store.stats;
     if (!ans) return undefined;
-    return Math.min(100, Math.round((ok * 100) / ans));
+    return Math.min(100, percent(ok, ans));
   },
 };

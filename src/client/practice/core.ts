@@ -2,13 +2,15 @@
 // or all of them.
 
 import { Api } from '../api.js';
-import type { CoreBundle, CoreLecture } from '../bundles.js';
+import type { CoreBundle, CoreLecture } from '../shared/bundles.js';
 import { Store } from '../store.js';
 import { html, setHtml, shuffle, type SafeHtml } from '../utils.js';
 import { bindQuestion, explainHtml, metaHtml, questionCardHtml, stepPast } from './drill.js';
-import { actionTarget, redraw, startDrawing, takeCardKeys, type Drawing } from './drawing.js';
+import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
+import { takeCardKeys } from './keys.js';
 import { explainRowHtml as rowHtml, keptTextHtml } from './option-card.js';
-import { allCoreFlat, answerPool, makeOptions, ratePercent } from './pools.js';
+import { percent } from '../shared/numbers.js';
+import { allCoreFlat, answerPool, makeOptions } from './pools.js';
 import { openItemQaSheet } from './qa.js';
 import { emptyQueue, readNumber, state, wrapIndex, type CoreEntry, type CoreMode } from './state.js';
 
@@ -19,7 +21,7 @@ const CARD_SOURCE_FALLBACK = '经典高频情境';
 
 function lectureRate(no: number): string {
   const s = Store.lecStats[String(no)];
-  return s && s.a > 0 ? ` · 正确率${ratePercent(s.c, s.a)}%` : '';
+  return s && s.a > 0 ? ` · 正确率${percent(s.c, s.a)}%` : '';
 }
 
 function lectureOptionHtml(lec: CoreLecture, chosen: number): SafeHtml {
@@ -209,23 +211,23 @@ function onCardTap(ev: Event, d: Drawing, entry: CoreEntry, n: number): void {
 function chooseMode(d: Drawing, mode: CoreMode): void {
   state.coreMode = mode;
   state.coreQueue = emptyQueue<CoreEntry>();
-  redraw(d, renderCoreSub);
+  void redraw(d, renderCoreSub);
 }
 
 function chooseLecture(d: Drawing, lecNo: number): void {
   state.coreLec = lecNo;
   state.coreQueue = emptyQueue<CoreEntry>();
-  redraw(d, renderCoreSub);
+  void redraw(d, renderCoreSub);
 }
 
 function stepCard(d: Drawing, step: number, n: number): void {
   state.coreIdx = wrapIndex(state.coreIdx + step, n);
-  redraw(d, renderCoreSub);
+  void redraw(d, renderCoreSub);
 }
 
-function nextQuestion(d: Drawing, entry: CoreEntry, n: number): void {
+function nextQuestion(d: Drawing, entry: CoreEntry, n: number): Promise<void> {
   state.coreIdx = stepPast(entry, state.coreIdx, n);
-  redraw(d, renderCoreSub);
+  return redraw(d, renderCoreSub);
 }
 
 function openEntryQa(entry: CoreEntry): void {

@@ -1,14 +1,20 @@
 // The question card that the core and scene drills share: its markup, the answer that is
-// recorded and explained, and the step to the next entry.
+// recorded and explained, and the step to the next entry; and where the learner's eyes and
+// keyboard focus go after an answer and after the step.
 
 import { Api } from '../api.js';
 import { Store } from '../store.js';
 import { html, setHtml, type SafeHtml } from '../utils.js';
-import { actionTarget, takeCardKeys, type Drawing } from './drawing.js';
+import { actionTarget, type Drawing } from '../kit/drawing.js';
+import { focusInPlace } from '../kit/focus.js';
+import { reveal } from '../kit/reveal.js';
+import { takeCardKeys } from './keys.js';
 import { createOptionCard, keptTextHtml, optionListHtml } from './option-card.js';
 
 const HAPTIC_OK_MS = 10;
 const HAPTIC_BAD_MS = 28;
+const FIRST_OPTION = '[data-act="opt"]';
+const NEXT_BUTTON = '[data-act="next"]';
 
 // ---- builders ----
 
@@ -61,15 +67,15 @@ export interface DrillQuestion {
   /** What the study record gets for this item, beside whether the pick was right. */
   record: { qid: string; lecNo: number; mode: 'core' | 'scene' };
   explain(ok: boolean): SafeHtml;
-  /** The explanation's "next" button. */
-  next(): void;
+  /** The explanation's "next" button: draws the next entry and finishes when it is drawn. */
+  next(): Promise<void>;
   /** The box's other controls, by their `data-act`. */
   actions?: Readonly<Record<string, (el: HTMLElement) => void>>;
 }
 
 /**
  * Binds the drawn question card of `d`: the first pick vibrates, marks, records, asks for an
- * upload and fills the explanation area; later picks do nothing.
+ * upload and shows the explanation; later picks do nothing. "Next" lands on the new card.
  */
 export function bindQuestion(d: Drawing, q: DrillQuestion): void {
   const card = createOptionCard(d.box, {
@@ -81,7 +87,7 @@ export function bindQuestion(d: Drawing, q: DrillQuestion): void {
       Store.recordAnswer({ ...q.record, isCorrect: ok });
       Api.pushStudySoon();
       const area = d.box.querySelector<HTMLElement>('[data-role="explain"]');
-      if (area) setHtml(area, q.explain(ok));
+      if (area) showExplanation(area, q.explain(ok));
     },
   });
   d.box.addEventListener(
@@ -91,12 +97,33 @@ export function bindQuestion(d: Drawing, q: DrillQuestion): void {
       const act = el?.dataset.act;
       if (!el || !act) return;
       if (act === 'opt') card.tap(Number(el.dataset.i));
-      else if (act === 'next') q.next();
+      else if (act === 'next') void q.next().then(() => landOnCard(d.box));
       else q.actions?.[act]?.(el);
     },
     { signal: d.signal },
   );
   takeCardKeys(d);
+}
+
+/**
+ * Fills an explanation area, scrolls its verdict into view above the tab bar and gives focus to
+ * its "next" button, so that Enter goes on and never reaches a control left focused elsewhere.
+ */
+export function showExplanation(area: HTMLElement, markup: SafeHtml): void {
+  setHtml(area, markup);
+  const verdict = area.querySelector<HTMLElement>('.verdict');
+  focusInPlace(area.querySelector<HTMLElement>(NEXT_BUTTON));
+  if (verdict) reveal(verdict, area);
+}
+
+/** After "next": the new card shows from its top, and its first option has focus. */
+export function landOnCard(box: HTMLElement): void {
+  if (!box.isConnected) return;
+  const first = box.querySelector<HTMLElement>(FIRST_OPTION);
+  const card = first?.closest<HTMLElement>('.card');
+  if (!first || !card) return;
+  focusInPlace(first);
+  reveal(card, first);
 }
 
 /** Drops the entry's options, so that its next turn offers fresh ones; gives the next position. */

@@ -1,6 +1,6 @@
 // The two item pools every drill draws from, and the making of answer options.
 
-import type { CoreBundle, ScenesBundle } from '../bundles.js';
+import type { CoreBundle, ScenesBundle } from '../shared/bundles.js';
 import { Store } from '../store.js';
 import { shuffle } from '../utils.js';
 import type { CoreEntry, SceneEntry } from './state.js';
@@ -46,9 +46,4 @@ export function makeOptions(right: string, pool: readonly unknown[]): string[] {
   const others = new Set<string>();
   for (const t of pool) if (typeof t === 'string' && t !== '' && t !== right) others.add(t);
   return shuffle([right, ...shuffle([...others]).slice(0, WRONG_OPTIONS_MAX)]);
-}
-
-/** c/a as a whole percent, halves up; a single division keeps exact halves exact. */
-export function ratePercent(right: number, answered: number): number {
-  return Math.round((right * 100) / answered);
 }

@@ -64,7 +64,7 @@ function sheetBodyHtml(s: QaSheetState): SafeHtml {
       placeholder="对这道题的机关词选用有疑问？直接输入问题，AI助教按rur口径为你解答..."
     ></textarea>
     <button type="button" class="btn primary block" data-act="submit">提交提问</button>
-    <h4 class="section-title">历史答疑 (${s.entries.length})</h4>
+    <h3 class="section-title">历史答疑 (${s.entries.length})</h3>
     ${s.entries.length > 0 ? s.entries.map(entryHtml) : html`<p class="empty-card">暂无提问，快来抢沙发吧</p>`}
   </div>`;
 }

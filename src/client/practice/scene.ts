@@ -2,10 +2,10 @@
 // random mix of all papers or one paper in its own order.
 
 import { Api } from '../api.js';
-import type { ExamSet, ScenesBundle } from '../bundles.js';
+import type { ExamSet, ScenesBundle } from '../shared/bundles.js';
 import { html, setHtml, shuffle, type SafeHtml } from '../utils.js';
 import { bindQuestion, explainHtml, metaHtml, questionCardHtml, stepPast } from './drill.js';
-import { actionTarget, redraw, startDrawing, type Drawing } from './drawing.js';
+import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
 import { explainRowHtml as rowHtml } from './option-card.js';
 import { allCoreFlat, allSceneFlat, answerPool, makeOptions } from './pools.js';
 import { emptyQueue, readNumber, state, wrapIndex, type SceneEntry } from './state.js';
@@ -130,10 +130,10 @@ function onEmptyPaperTap(ev: Event, d: Drawing): void {
 function choosePaper(d: Drawing, examNo: number): void {
   state.sceneExamNo = examNo;
   state.sceneQueue = emptyQueue<SceneEntry>();
-  redraw(d, renderSceneSub);
+  void redraw(d, renderSceneSub);
 }
 
-function nextScene(d: Drawing, entry: SceneEntry, n: number): void {
+function nextScene(d: Drawing, entry: SceneEntry, n: number): Promise<void> {
   state.sceneIdx = stepPast(entry, state.sceneIdx, n);
-  redraw(d, renderSceneSub);
+  return redraw(d, renderSceneSub);
 }

@@ -1,8 +1,8 @@
 // The practice bank's one state record, shared by its sub-views, and the records it keeps:
 // pool entries, queues and quiz items. Held in memory for the page's life, never stored.
 
-import type { CoreItem, SceneRecord } from '../bundles.js';
-import type { GradingDraft } from '../views-grading.js';
+import type { CoreItem, SceneRecord } from '../shared/bundles.js';
+import type { GradingDraft } from '../shared/grading-draft.js';
 
 export type PracticeSubKey = 'core' | 'scene' | 'xunlian' | 'quiz' | 'wrong';
 export type CoreMode = 'drill' | 'card';

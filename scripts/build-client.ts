@@ -1,0 +1,246 @@
+// Builds what the site serves under /m/ from src/: the seven entry modules with their chunks and
+// the early script boot.js (minified, with source maps), the page with its preload list, the style
+// sheet and the worker with its shell list. Every list is read from this build's own output.
+
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import {
+  absoluteOutputs,
+  dynamicTargets,
+  pagePath,
+  staticClosure,
+  withPreloads,
+} from './lib/client-build.js';
+import { applySettings, SettingsError } from './lib/settings.js';
+
+/** Where the site's files go: public/, or the folder given as `--out DIR` (tests build releases there). */
+const PUBLIC = outDir(process.argv.slice(2));
+const MODULES = path.resolve(PUBLIC, 'modules');
+const ENTRY_NAMES = [
+  'app',
+  'store',
+  'api',
+  'utils',
+  'views-practice',
+  'views-grading',
+  'views-course',
+] as const;
+/** Runs as soon as it arrives (an async module), to start the meta bundle's request early. */
+const BOOT_ENTRY = 'boot';
+const PAGE_TEMPLATE = 'src/client/index.html';
+const PRELOAD_MARKER = '<!-- build: module preloads -->';
+const STYLES = 'src/styles';
+/** Besides the start-up code: the page, the folder itself, the style sheet and two icons. */
+const SHELL_EXTRAS = [
+  './',
+  'index.html',
+  'styles/app.css',
+  'icons/icon-192.png',
+  'icons/icon-rounded-384.png',
+];
+/** Entry modules whose code the worker caches at install, with what they import. */
+const SHELL_MODULES = ['store', 'api', 'app'];
+/** The oldest web views we support: Chrome 94 (Android) and Safari 15 (iOS). */
+const TARGET = ['es2022', 'chrome94', 'safari15'];
+export const BUILD_REPORT = 'build/client-build.json';
+
+/** What this build wrote, for the site's tests and the benchmarks. */
+export interface BuildReport {
+  entries: string[];
+  /** Files the page preloads: the start-up code that app.js reaches through static imports. */
+  preloads: string[];
+  /** Code fetched with import(): the tabs loaded after the home pane. */
+  lazy: string[];
+  /** What the worker caches when it installs, relative to its folder. */
+  shell: string[];
+}
+
+function outDir(args: readonly string[]): string {
+  const i = args.indexOf('--out');
+  if (i === -1) return 'public';
+  const dir = args[i + 1];
+  if (!dir) throw new Error('--out needs a folder');
+  return dir;
+}
+
+const settingsPlugin: esbuild.Plugin = {
+  name: 'deployment-settings',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]platform[\\/]settings\.ts$/ }, (args) => {
+      const { source, notes } = applySettings(readFileSync(args.path, 'utf8'), process.env);
+      for (const n of notes) console.log(n);
+      return { contents: source, loader: 'ts' };
+    });
+  },
+};
+
+/** Source files that app.ts reaches through static imports, itself aside. */
+async function startupSources(): Promise<string[]> {
+  const result = await esbuild.build({
+    entryPoints: ['src/client/app.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    metafile: true,
+    logLevel: 'silent',
+    plugins: [settingsPlugin],
+  });
+  const inputs = result.metafile.inputs;
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imp of inputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  visit('src/client/app.ts');
+  seen.delete('src/client/app.ts');
+  return [...seen].map((f) => path.resolve(f));
+}
+
+const ENTRY_NS = 'entry-module';
+
+/**
+ * Every way into the code other than app.ts itself (the other entry modules, and the tabs' code
+ * that app.ts loads with import()) also imports the whole start-up code. esbuild makes one chunk
+ * for each set of entry points that share code; with every entry point reaching all of it, the
+ * start-up code lands in one chunk instead of one per combination.
+ */
+function startupChunkPlugin(startup: readonly string[]): esbuild.Plugin {
+  const wrapper = (real: string): esbuild.OnLoadResult => ({
+    contents: [
+      `export * from ${JSON.stringify(real)};`,
+      ...startup.map((f) => `import ${JSON.stringify(f)};`),
+    ].join('\n'),
+    loader: 'ts',
+    resolveDir: path.dirname(real),
+  });
+  return {
+    name: 'startup-chunk',
+    setup(build) {
+      build.onResolve({ filter: /^entry:/ }, (args) => ({
+        path: path.resolve(`src/client/${args.path.slice(6)}.ts`),
+        namespace: ENTRY_NS,
+      }));
+      // import() of a tab's pane: the wrapper stands in for it.
+      build.onResolve({ filter: /\/pane\.js$/ }, (args) =>
+        args.kind === 'dynamic-import'
+          ? { path: path.resolve(args.resolveDir, args.path.replace(/\.js$/, '.ts')), namespace: ENTRY_NS }
+          : undefined,
+      );
+      build.onLoad({ filter: /.*/, namespace: ENTRY_NS }, (args) => wrapper(args.path));
+    },
+  };
+}
+
+async function buildModules(): Promise<esbuild.Metafile> {
+  rmSync(MODULES, { recursive: true, force: true });
+  const startup = await startupSources();
+  const result = await esbuild.build({
+    entryPoints: [
+      { in: 'src/client/app.ts', out: 'app' },
+      ...ENTRY_NAMES.filter((n) => n !== 'app').map((n) => ({ in: `entry:${n}`, out: n })),
+    ],
+    outdir: MODULES,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    minify: true,
+    sourcemap: 'linked',
+    target: TARGET,
+    metafile: true,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'warning',
+    plugins: [settingsPlugin, startupChunkPlugin(startup)],
+  });
+  return result.metafile;
+}
+
+function writePage(preloads: readonly string[]): void {
+  const page = withPreloads(readFileSync(PAGE_TEMPLATE, 'utf8'), preloads, PRELOAD_MARKER);
+  writeFileSync(path.join(PUBLIC, 'index.html'), page);
+}
+
+async function buildStyles(): Promise<number> {
+  const files = readdirSync(STYLES)
+    .filter((f) => f.endsWith('.css'))
+    .sort();
+  const joined = files.map((f) => readFileSync(path.join(STYLES, f), 'utf8')).join('\n');
+  const { code } = await esbuild.transform(joined, {
+    loader: 'css',
+    minify: true,
+    charset: 'utf8',
+    target: TARGET,
+  });
+  mkdirSync(path.join(PUBLIC, 'styles'), { recursive: true });
+  writeFileSync(path.join(PUBLIC, 'styles', 'app.css'), code);
+  return files.length;
+}
+
+/** The early script: one file of its own, which runs the moment it arrives. */
+async function buildBoot(): Promise<void> {
+  await esbuild.build({
+    entryPoints: [`src/client/${BOOT_ENTRY}.ts`],
+    outfile: path.join(MODULES, `${BOOT_ENTRY}.js`),
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    sourcemap: 'linked',
+    target: TARGET,
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'warning',
+    plugins: [settingsPlugin],
+  });
+}
+
+async function buildWorker(shell: readonly string[]): Promise<void> {
+  await esbuild.build({
+    entryPoints: ['src/worker/sw.ts'],
+    outfile: path.join(PUBLIC, 'sw.js'),
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    sourcemap: 'linked',
+    target: TARGET,
+    define: { SHELL_FILES: JSON.stringify(shell) },
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
+}
+
+async function main(): Promise<void> {
+  const meta = absoluteOutputs(await buildModules());
+  await buildBoot();
+  const entries = [...ENTRY_NAMES, BOOT_ENTRY].map((n) => path.join(MODULES, `${n}.js`));
+  const appEntry = path.join(MODULES, 'app.js');
+  const bootEntry = path.join(MODULES, `${BOOT_ENTRY}.js`);
+  const startup = [bootEntry, ...staticClosure(meta, appEntry)];
+  const preloads = startup.map((f) => pagePath(PUBLIC, f));
+  const shellCode = new Set(SHELL_MODULES.flatMap((n) => staticClosure(meta, path.join(MODULES, `${n}.js`))));
+  const shell = [
+    ...SHELL_EXTRAS,
+    pagePath(PUBLIC, bootEntry),
+    ...[...shellCode].map((f) => pagePath(PUBLIC, f)),
+  ];
+  const lazy = dynamicTargets(meta, Object.keys(meta.outputs)).map((f) => pagePath(PUBLIC, f));
+  writePage(preloads);
+  const styles = await buildStyles();
+  await buildWorker(shell);
+  const report: BuildReport = { entries: entries.map((f) => pagePath(PUBLIC, f)), preloads, lazy, shell };
+  const reportFile = PUBLIC === 'public' ? BUILD_REPORT : path.join(PUBLIC, 'client-build.json');
+  mkdirSync(path.dirname(reportFile), { recursive: true });
+  writeFileSync(reportFile, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(
+    `client: ${entries.length} entry modules (with ${BOOT_ENTRY}.js), ${preloads.length} files before the home pane, ` +
+      `${lazy.length} loaded later; ${styles} style files → ${path.join(PUBLIC, 'styles', 'app.css')}`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+});

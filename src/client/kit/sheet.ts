@@ -1,0 +1,62 @@
+// The one bottom sheet: a modal dialog over the page, whose body one opener owns at a time.
+
+import type { SafeHtml } from '../shared/markup.js';
+
+type SheetMount = (body: HTMLElement) => void;
+
+let sheetGeneration = 0;
+let sheetOpener: Element | null = null;
+
+/** The one bottom sheet. `open` returns a token; a late reply checks `Sheet.isCurrent(token)`. */
+export const Sheet = {
+  isOpen(): boolean {
+    return document.getElementById('sheetMask')?.classList.contains('open') ?? false;
+  },
+
+  open(title: string, markup?: SafeHtml, onMount?: SheetMount): number {
+    const mask = document.getElementById('sheetMask');
+    const titleEl = document.getElementById('sheetTitle');
+    const body = document.getElementById('sheetBody');
+    if (!mask || !titleEl || !body) return 0;
+    sheetGeneration += 1;
+    if (!mask.classList.contains('open')) sheetOpener = document.activeElement;
+    titleEl.textContent = title ? String(title) : '详情';
+    body.innerHTML = markup ? markup.markup : '';
+    body.scrollTop = 0;
+    mask.classList.add('open');
+    mask.setAttribute('aria-hidden', 'false');
+    // A modal dialog: the page behind it leaves the tab order and the accessibility tree.
+    document.querySelector('.app-shell')?.setAttribute('inert', '');
+    const panel = mask.querySelector<HTMLElement>('.sheet-panel');
+    panel?.focus({ preventScroll: true });
+    if (typeof onMount === 'function') onMount(body);
+    return sheetGeneration;
+  },
+
+  close(): void {
+    const mask = document.getElementById('sheetMask');
+    if (!mask) return;
+    const wasOpen = mask.classList.contains('open');
+    mask.classList.remove('open');
+    mask.setAttribute('aria-hidden', 'true');
+    document.querySelector('.app-shell')?.removeAttribute('inert');
+    sheetGeneration += 1;
+    document
+      .getElementById('sheetBody')
+      ?.querySelectorAll('video')
+      .forEach((v) => {
+        try {
+          v.pause();
+        } catch {
+          // A player that cannot pause is left as it is.
+        }
+      });
+    if (wasOpen && sheetOpener instanceof HTMLElement && sheetOpener.isConnected) sheetOpener.focus();
+    sheetOpener = null;
+  },
+
+  /** True while the sheet still shows what the `open` call that gave `token` put there. */
+  isCurrent(token: number): boolean {
+    return token !== 0 && token === sheetGeneration && Sheet.isOpen();
+  },
+};

@@ -1,0 +1,49 @@
+// The cloud study sync: the whole record goes up 1.2 s after the last change; the cloud record is
+// merged in at login and on demand. Background work: it never raises.
+
+import { isPlainObject } from '../shared/guards.js';
+import { buildStudyUpload } from '../shared/study-merge.js';
+import { Store } from '../store.js';
+import { request } from './request.js';
+
+export const PUSH_DELAY_MS = 1200;
+
+let pushTimer: ReturnType<typeof setTimeout> | undefined;
+
+async function uploadStudy(): Promise<void> {
+  // Logged out while the timer ran: an upload without a token can only be refused.
+  if (!Store.token) return;
+  try {
+    await request('/api', 'POST', '/track/study', buildStudyUpload(Store, Store.dailyProgress), Store.token);
+  } catch {
+    // Background sync: the next change or the profile's sync row sends the whole record again.
+  }
+}
+
+/** Uploads the whole study record 1200 ms after the last of a burst of changes. */
+export function pushStudySoon(): void {
+  if (!Store.token || !Store.user) return;
+  if (pushTimer !== undefined) clearTimeout(pushTimer);
+  pushTimer = setTimeout(() => {
+    pushTimer = undefined;
+    void uploadStudy();
+  }, PUSH_DELAY_MS);
+}
+
+/** Merges the cloud study record into the local one; never raises. */
+export async function hydrateStudy(): Promise<void> {
+  if (!Store.token) return;
+  try {
+    const res = await request<unknown>('/api', 'GET', '/study/mine', undefined, Store.token);
+    const study = isPlainObject(res) ? res.study : undefined;
+    if (isPlainObject(study)) Store.mergeCloudStudy(study);
+  } catch {
+    // Background sync: the local record keeps whatever the merge had done.
+  }
+}
+
+/** Drops a pending upload without sending it. */
+export function cancelPendingPush(): void {
+  if (pushTimer !== undefined) clearTimeout(pushTimer);
+  pushTimer = undefined;
+}

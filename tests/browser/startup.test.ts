@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Opens the app and waits for the home pane; the other tabs' code loads after it. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/m/');
+  await expect(page.locator('#pane-home .home')).toBeVisible();
+}
+
+const LAZY_TABS = [
+  { key: 'practice', drawn: '#pane-practice .practice-pills' },
+  { key: 'course', drawn: '#pane-course .pill-bar' },
+  { key: 'grading', drawn: '#pane-grading .grading-body' },
+];
+
+test.describe('start-up', () => {
+  test('the meta bundle is asked for once, before the home pane is drawn', async ({ page }) => {
+    const metaRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/app-data/meta.json')) metaRequests.push(req.url());
+    });
+    await openApp(page);
+    await expect(page.locator('#pane-home .home')).toContainText('讲');
+    expect(metaRequests).toHaveLength(1);
+  });
+});
+
+test.describe('tab code loaded after the home pane', () => {
+  test('the first switch to each later tab draws it', async ({ page }) => {
+    await openApp(page);
+    for (const tab of LAZY_TABS) {
+      await page.locator(`.tabbar [data-tab="${tab.key}"]`).click();
+      await expect(page.locator(tab.drawn), tab.key).toBeVisible();
+    }
+  });
+
+  test('no tab code is fetched before the home pane is drawn, all of it soon after', async ({ page }) => {
+    await page.goto('/m/');
+    await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0);
+    const lazyCode = () =>
+      page.evaluate(() => {
+        const drawnAt = performance.getEntriesByName('home-drawn')[0]!.startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/modules\/chunks\/pane-/.test(e.name))
+          .map((e) => ({ before: e.startTime < drawnAt }));
+      });
+    await expect.poll(async () => (await lazyCode()).length).toBe(LAZY_TABS.length);
+    expect((await lazyCode()).filter((e) => e.before)).toEqual([]);
+  });
+
+  test('a tab whose code cannot be fetched shows its failure card and recovers on the next switch', async ({
+    page,
+  }) => {
+    let blocked = true;
+    await page.route('**/modules/chunks/pane-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await openApp(page);
+    await page.locator('.tabbar [data-tab="practice"]').click();
+    const failure = page.locator('#pane-practice .tab-failure');
+    await expect(failure).toBeVisible();
+    await expect(failure).toContainText('请检查网络');
+
+    blocked = false;
+    await page.locator('.tabbar [data-tab="home"]').click();
+    await page.locator('.tabbar [data-tab="practice"]').click();
+    await expect(page.locator('#pane-practice .practice-pills')).toBeVisible();
+    await expect(page.locator('#pane-practice .tab-failure')).toHaveCount(0);
+  });
+});

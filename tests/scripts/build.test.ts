@@ -1,0 +1,132 @@
+// @vitest-environment node
+// The delivery build: type checks that refuse an import without its `.js`, the entry modules the
+// page and the worker name, and lists derived from what the build wrote.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const ROOT = path.resolve('.');
+const PUBLIC = path.join(ROOT, 'public');
+const TSC = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+const ENTRY_MODULES = ['app', 'store', 'api', 'utils', 'views-practice', 'views-grading', 'views-course'];
+
+/** A two-file project on the house's base config, `a.ts` importing `b.ts` as `specifier`. */
+function fixtureProject(specifier: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qlg-tsc-'));
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ type: 'module' }));
+  writeFileSync(
+    path.join(dir, 'tsconfig.json'),
+    JSON.stringify({
+      extends: path.join(ROOT, 'tsconfig.base.json'),
+      compilerOptions: { noEmit: true, incremental: false, lib: ['es2022'] },
+      include: ['*.ts'],
+    }),
+  );
+  writeFileSync(path.join(dir, 'b.ts'), 'export const b = 1;\n');
+  writeFileSync(path.join(dir, 'a.ts'), `import { b } from '${specifier}';\nexport const a = b + 1;\n`);
+  return dir;
+}
+
+function typeCheck(dir: string) {
+  return spawnSync(process.execPath, [TSC, '-p', path.join(dir, 'tsconfig.json')], { encoding: 'utf8' });
+}
+
+describe('type checks', () => {
+  test.each([
+    { specifier: './b', ok: false },
+    { specifier: './b.ts', ok: false },
+    { specifier: './b.js', ok: true },
+  ])('an import of $specifier passes: $ok', ({ specifier, ok }) => {
+    const res = typeCheck(fixtureProject(specifier));
+    expect(res.status === 0, res.stdout).toBe(ok);
+    if (!ok) expect(res.stdout).toMatch(/error TS\d+/);
+  });
+});
+
+/** Relative modules a built file imports statically (`import … from "./x.js"`), not `import()`. */
+function staticImports(file: string): string[] {
+  const code = readFileSync(file, 'utf8');
+  const out: string[] = [];
+  for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"(\.\.?\/[^"]+)"/g)) {
+    out.push(path.resolve(path.dirname(file), m[1]!));
+  }
+  return out;
+}
+
+function closure(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (f: string): void => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    staticImports(f).forEach(visit);
+  };
+  visit(entry);
+  return seen;
+}
+
+const built =
+  existsSync(path.join(PUBLIC, 'modules', 'app.js')) && existsSync(path.join(PUBLIC, 'index.html'));
+
+describe.skipIf(!built)('what the build wrote', () => {
+  const page = built ? readFileSync(path.join(PUBLIC, 'index.html'), 'utf8') : '';
+  const worker = built ? readFileSync(path.join(PUBLIC, 'sw.js'), 'utf8') : '';
+
+  test('the seven entry modules exist under their own names', () => {
+    for (const name of ENTRY_MODULES) {
+      expect(existsSync(path.join(PUBLIC, 'modules', `${name}.js`)), name).toBe(true);
+    }
+  });
+
+  test('the page preloads exactly the files that its two scripts reach through static imports', () => {
+    const preloads = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) =>
+      path.resolve(PUBLIC, m[1]!),
+    );
+    expect(new Set(preloads).size).toBe(preloads.length);
+    const startup = new Set([
+      ...closure(path.join(PUBLIC, 'modules', 'boot.js')),
+      ...closure(path.join(PUBLIC, 'modules', 'app.js')),
+    ]);
+    expect(new Set(preloads)).toEqual(startup);
+    expect(page).not.toContain('build: module preloads');
+  });
+
+  test('the worker names the shell files, and each of them exists', () => {
+    const list = /\[("\.\/"[^\]]*)\]/.exec(worker)?.[1];
+    expect(list, 'shell list in sw.js').toBeDefined();
+    const files = JSON.parse(`[${list}]`) as string[];
+    for (const name of [
+      './',
+      'index.html',
+      'styles/app.css',
+      'modules/store.js',
+      'modules/api.js',
+      'modules/app.js',
+    ]) {
+      expect(files).toContain(name);
+    }
+    for (const f of files.filter((f) => f !== './')) expect(existsSync(path.join(PUBLIC, f)), f).toBe(true);
+    // Everything the shell modules import comes along, or the cached start could not run offline.
+    for (const name of ['store', 'api', 'app', 'boot']) {
+      for (const f of closure(path.join(PUBLIC, 'modules', `${name}.js`))) {
+        expect(files).toContain(path.relative(PUBLIC, f).split(path.sep).join('/'));
+      }
+    }
+  });
+
+  test('the store and the request wrapper exist once, in a chunk every entry module shares', () => {
+    const files = ['modules', 'modules/chunks']
+      .flatMap((d) => readdirSync(path.join(PUBLIC, d)).map((f) => path.join(PUBLIC, d, f)))
+      .filter((f) => f.endsWith('.js'));
+    // A text only the store's code holds, and one only the request wrapper's holds.
+    for (const marker of ['qlg_grade_history', '网络连接异常，请检查手机网络或关闭代理后重试']) {
+      const holders = files.filter((f) => readFileSync(f, 'utf8').includes(marker));
+      expect(
+        holders.map((f) => path.relative(PUBLIC, f)),
+        marker,
+      ).toHaveLength(1);
+      expect(holders[0], marker).toContain(`${path.sep}chunks${path.sep}`);
+    }
+  });
+});
