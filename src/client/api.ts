@@ -1,13 +1,15 @@
 // The service client: where the service is, its three JSON families with their tokens, the
-// content bundles and the cloud study sync. Views never call fetch; they come here.
+// content bundles, the cloud study sync and the streamed chat. Views never call fetch; they come here.
 
 import { ensureData, fetchBundle } from './service/bundles.js';
+import { streamAiChat } from './service/chat.js';
 import { getSiteJson, request, type HttpMethod } from './service/request.js';
 import { cancelPendingPush, hydrateStudy, pushStudySoon } from './service/sync.js';
 import { Store } from './store.js';
 
 export { SITE_ORIGIN, fullUrl } from './service/origin.js';
 export { ApiError, type HttpMethod } from './service/request.js';
+export type { ChatArgs, ChatMessage, ChatPart } from './service/chat.js';
 export { PUSH_DELAY_MS } from './service/sync.js';
 
 export const Api = {
@@ -31,6 +33,9 @@ export const Api = {
   getSiteJson,
 
   ensureData,
+
+  /** One streamed chat completion; resolves with the whole answer. */
+  streamAiChat,
   pushStudySoon,
   hydrateStudy,
 

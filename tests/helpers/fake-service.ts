@@ -7,7 +7,46 @@ import { onTestFinished, vi, type Mock } from 'vitest';
  * One answer: a status with a JSON body (`{}` when none is given) or with raw text; 'network' is
  * a connection that never answers, 'network-mid-body' one that drops after a 200 head arrives.
  */
-export type Reply = { status: number; body?: unknown; raw?: string } | 'network' | 'network-mid-body';
+export type Reply =
+  { status: number; body?: unknown; raw?: string } | StreamReply | 'network' | 'network-mid-body';
+
+/**
+ * A streamed answer: the body arrives as the test writes it. `write` takes text (sent as UTF-8)
+ * or raw bytes, `end` closes the body, `fail` drops the connection mid-body. Each write is read
+ * by the page as one chunk.
+ */
+export interface StreamReply {
+  status: number;
+  stream: ReadableStream<Uint8Array>;
+}
+
+export interface StreamControl {
+  reply: StreamReply;
+  write(chunk: string | Uint8Array): void;
+  end(): void;
+  fail(err?: Error): void;
+}
+
+/** A streamed answer whose chunks the test sends when it likes. */
+export function streamReply(status = 200): StreamControl {
+  let ctl!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (c) => void (ctl = c) });
+  const bytes = new TextEncoder();
+  return {
+    reply: { status, stream },
+    write: (chunk) => ctl.enqueue(typeof chunk === 'string' ? bytes.encode(chunk) : chunk),
+    end: () => ctl.close(),
+    fail: (err = new TypeError('network error')) => ctl.error(err),
+  };
+}
+
+/** A streamed answer that sends `chunks` one by one and then ends. */
+export function chunkedReply(chunks: readonly (string | Uint8Array)[], status = 200): StreamReply {
+  const s = streamReply(status);
+  for (const c of chunks) s.write(c);
+  s.end();
+  return s.reply;
+}
 
 /** A route answers with a reply, a promise of one, or a function of the request. */
 export type Route = Reply | Promise<Reply> | ((call: Call) => Reply | Promise<Reply>);
@@ -76,6 +115,12 @@ function responseOf(reply: Exclude<Reply, 'network'>): Response {
       Object.defineProperty(res, read, { value: drop });
     return res;
   }
+  if ('stream' in reply) {
+    return new Response(reply.stream, {
+      status: reply.status,
+      headers: { 'Content-Type': 'text/event-stream' },
+    });
+  }
   const text = NULL_BODY.has(reply.status) ? null : (reply.raw ?? JSON.stringify(reply.body ?? {}));
   return new Response(text, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
 }
@@ -93,6 +138,7 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
       const route = service.routes[`${call.method} ${call.path}`] ?? NOT_FOUND;
       const reply = await (typeof route === 'function' ? route(call) : route);
       if (reply === 'network') throw new TypeError('Failed to fetch');
+      if (init.signal?.aborted) throw init.signal.reason;
       return responseOf(reply);
     }),
   };
