@@ -6,26 +6,37 @@
 // piece is `choices[0].delta.content` when that is a non-empty text. Whatever follows the last
 // line feed when the stream ends is not a line and is never read.
 
-/** The piece a payload carries, or undefined. */
-export function payloadPiece(payload: string): string | undefined {
-  if (payload === '' || payload === '[DONE]') return undefined;
-  let chunk: unknown;
-  try {
-    chunk = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
+/** The piece of a parsed payload: `choices[0].delta.content` when it is a non-empty text. */
+function pieceOf(chunk: unknown): string | undefined {
   // `null` content, empty `choices` and chunks without `delta` all carry nothing.
   const content = (chunk as { choices?: { delta?: { content?: unknown } | null }[] } | null)?.choices?.[0]
     ?.delta?.content;
   return typeof content === 'string' && content !== '' ? content : undefined;
 }
 
+/** The piece a payload carries, or undefined; the payload may still hold white space at its ends. */
+export function payloadPiece(payload: string): string | undefined {
+  // JSON allows the white space a line usually carries (a space after the colon, a CR), so the
+  // payload is parsed untrimmed first. "[DONE]" and an empty payload are not JSON either way.
+  try {
+    return pieceOf(JSON.parse(payload));
+  } catch {
+    // Other white space (a no-break space, say) is trimmed by the line rule but not by JSON.
+  }
+  const t = payload.trim();
+  if (t === payload || t === '' || t === '[DONE]') return undefined;
+  try {
+    return pieceOf(JSON.parse(t));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The piece one complete line carries, or undefined. */
 export function linePiece(line: string): string | undefined {
-  const t = line.trim();
-  if (!t.startsWith('data:')) return undefined;
-  return payloadPiece(t.slice(5).trim());
+  // Lines from a real service start with the prefix itself: trim the whole line only when not.
+  const t = line.startsWith('data:') ? line : line.trim();
+  return t.startsWith('data:') ? payloadPiece(t.slice(5)) : undefined;
 }
 
 export class ChatLineReader {
@@ -52,7 +63,9 @@ export class ChatLineReader {
     while (lf >= 0) {
       // Blank lines separate events; most lines of a real stream are blank.
       if (lf > start) {
-        const piece = linePiece(text.slice(start, lf));
+        const piece = text.startsWith('data:', start)
+          ? payloadPiece(text.slice(start + 5, lf))
+          : linePiece(text.slice(start, lf));
         if (piece !== undefined) onPiece(piece);
       }
       start = lf + 1;
