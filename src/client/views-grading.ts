@@ -1,4 +1,10 @@
-// The grading tab's entry module: its drawing and the hand-off from type practice. The code
-// lives in grading/.
+// The grading tab's entry module: its drawing, its sub-views and the hand-off from type practice.
+// The code lives in grading/.
 
-export { prefillGradingDraft, renderGradingPane, type GradingDraft } from './grading/pane.js';
+export {
+  prefillGradingDraft,
+  renderAiGrader,
+  renderGradeHistory,
+  renderGradingPane,
+  type GradingDraft,
+} from './grading/pane.js';

@@ -1,61 +1,91 @@
-// The grading tab. Until the grader arrives, the pane keeps a handed-over draft in its state
-// and tells the user what it will do with it.
+// The grading tab: the pill bar of its three sub-views and the body box each drawing hands to one
+// of them, and the hand-off of a draft from type practice.
 
+import { markFocus, restoreFocus } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
+import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
 import type { GradingDraft } from '../shared/grading-draft.js';
 import { html, type SafeHtml } from '../shared/markup.js';
+import { Store } from '../store.js';
+import { renderAskGeng } from './ask.js';
+import { failureHtml } from './body.js';
+import { renderAiGrader } from './grader.js';
+import { renderGradeHistory } from './history.js';
+import { isGradingSubKey, state, type GradingSubKey } from './state.js';
 
+export { renderAiGrader } from './grader.js';
+export { renderGradeHistory } from './history.js';
+export type { GradingState, GradingSubKey } from './state.js';
 export type { GradingDraft };
 
-interface GradingState {
-  sub: 'grade' | 'ask' | 'history';
-  qType: string;
-  stem: string;
-  reference: string;
-  answer: string;
+interface SubView {
+  key: GradingSubKey;
+  label: () => string;
+  draw: (body: HTMLElement) => Promise<void>;
 }
 
-const state: GradingState = { sub: 'grade', qType: '归纳概括', stem: '', reference: '', answer: '' };
+const SUB_VIEWS: readonly SubView[] = [
+  { key: 'grade', label: () => '📝 rurAI精批', draw: renderAiGrader },
+  { key: 'ask', label: () => '💬 一对一问rur', draw: renderAskGeng },
+  { key: 'history', label: () => `📂 批改档案(${Store.gradeHistory.length})`, draw: renderGradeHistory },
+];
 
-/** Characters that count towards the answer length shown to the user. */
-function visibleLength(text: string): number {
-  return text.replace(/\s/g, '').length;
+function pillBar(): SafeHtml {
+  return pillBarHtml({
+    label: 'AI批改栏目',
+    className: 'grading-pills',
+    active: state.sub,
+    pills: SUB_VIEWS.map((v) => ({ key: v.key, label: v.label() })),
+  });
 }
 
-function buildPlaceholder(s: GradingState): SafeHtml {
-  const n = visibleLength(s.answer);
-  return html`<div class="card">
-      <h2 class="card-title">rur AI 批改即将上线</h2>
-      <p class="muted">
-        选择申论题型、粘贴题干与作答（或拍照识字），由rur按阅卷踩点规则逐句精批并存入批改档案。
-      </p>
-    </div>
-    ${
-      n > 0
-        ? html`<div class="card flat" data-role="draft">
-            <span class="badge">${s.qType}</span>
-            <p class="muted">已带入一份作答（${n} 字），批改上线后可直接提交。</p>
-          </div>`
-        : html`<div class="empty-card">暂无待批改的作答</div>`
-    }`;
-}
+// ---- drawing ----
 
+/** Draws the pill bar and a fresh body box, then the chosen sub-view; finishes when it is drawn. */
 export async function renderGradingPane(): Promise<void> {
   const pane = document.getElementById('pane-grading');
   if (!pane) return;
-  setHtml(pane, html`<div class="grading-body"></div>`);
+  const focused = markFocus(pane);
+  setHtml(
+    pane,
+    html`${pillBar()}
+      <div class="grading-body"></div>`,
+  );
+  const bar = pane.querySelector<HTMLElement>('.grading-pills');
   const body = pane.querySelector<HTMLElement>('.grading-body');
-  if (!body?.isConnected) return;
-  setHtml(body, buildPlaceholder(state));
+  if (!bar || !body) return;
+  bindPillBar(bar, onPillPick);
+  restoreFocus(pane, focused);
+  const view = SUB_VIEWS.find((v) => v.key === state.sub) ?? SUB_VIEWS[0];
+  try {
+    await view?.draw(body);
+  } catch (err) {
+    // An overtaken drawing's failure belongs to a box nobody sees any more.
+    if (!body.isConnected) return;
+    setHtml(body, failureHtml(err));
+    body.addEventListener('click', (ev) => {
+      if (ev.target instanceof Element && ev.target.closest('[data-act="retry"]')) void renderGradingPane();
+    });
+  }
 }
 
 /** Takes over a draft for the grader: a non-empty type, and each text field that is present. */
 export async function prefillGradingDraft(draft: GradingDraft): Promise<void> {
-  const d: Partial<GradingDraft> = draft ?? {};
+  const d: GradingDraft = draft ?? {};
   state.sub = 'grade';
   if (typeof d.type === 'string' && d.type !== '') state.qType = d.type;
-  if (d.stem !== undefined && d.stem !== null) state.stem = String(d.stem);
-  if (d.reference !== undefined && d.reference !== null) state.reference = String(d.reference);
-  if (d.answer !== undefined && d.answer !== null) state.answer = String(d.answer);
+  for (const key of ['stem', 'reference', 'answer'] as const) {
+    // Present even when empty: an empty text clears the field.
+    const v: unknown = d[key];
+    if (v !== undefined && v !== null) state[key] = String(v);
+  }
   await renderGradingPane();
+}
+
+// ---- handlers ----
+
+function onPillPick(key: string): void {
+  if (!isGradingSubKey(key)) return;
+  state.sub = key;
+  void renderGradingPane();
 }

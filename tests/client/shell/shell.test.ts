@@ -115,7 +115,7 @@ describe('switchTab', () => {
   });
 
   test('tab buttons pulse 8 ms and switch; the practice pane gets the grading hand-off', async () => {
-    const { shell } = await start();
+    const { shell } = await start({ routes: { 'GET /app-data/grading.json': { status: 200, body: {} } } });
     tap('[data-tab="practice"]');
     await settle('the practice drawing', () => drawers.renderPracticePane.mock.calls.length > 0);
     expect(navigator.vibrate).toHaveBeenCalledWith(8);
@@ -126,9 +126,10 @@ describe('switchTab', () => {
     await onJump!({ type: '提出对策', stem: '材料', reference: '参考', answer: '加强 基层 治理' });
     expect(shell.currentTab).toBe('grading');
     expect(activePanes()).toEqual(['pane-grading']);
-    const pane = document.getElementById('pane-grading')!.textContent ?? '';
-    expect(pane).toContain('提出对策');
-    expect(pane).toContain('6 字');
+    const pane = document.getElementById('pane-grading')!;
+    expect(pane.querySelector('.grader-types [aria-pressed="true"]')?.textContent?.trim()).toBe('提出对策');
+    expect(pane.querySelector<HTMLTextAreaElement>('[data-act="answer"]')?.value).toBe('加强 基层 治理');
+    expect(pane.querySelector('[data-role="count"]')?.textContent).toBe('6');
   });
 
   test('the brand row leads home', async () => {
@@ -468,15 +469,6 @@ describe('background worker', () => {
 });
 
 describe('placeholder panes', () => {
-  test('a draft keeps the earlier answer type when its own type is empty', async () => {
-    const { app } = await start();
-    await app.handleJumpToGrade({ type: '综合分析', stem: '题干', reference: '', answer: '第一 稿' });
-    await app.handleJumpToGrade({ type: '', stem: '', reference: '', answer: '第二稿作答内容' });
-    const pane = document.getElementById('pane-grading')!;
-    expect(pane.querySelector('.badge')?.textContent).toBe('综合分析');
-    expect(pane.textContent).toContain('7 字');
-  });
-
   test('the course pane opens on the chosen sub-view and its pills switch it', async () => {
     await start();
     const { openCourseSub } = await import('../../../src/client/course/pane.js');

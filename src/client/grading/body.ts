@@ -1,0 +1,49 @@
+// What a sub-view body shows around its own drawing: a loading line while its bundles load, and
+// a failure card with a retry when they cannot be had.
+
+import { actionTarget, redraw, type Drawing } from '../kit/drawing.js';
+import { setHtml } from '../kit/html.js';
+import { html, type SafeHtml } from '../shared/markup.js';
+import { userMessage } from '../shared/messages.js';
+
+export const LOADING_TEXT = '正在载入rur阅卷资料...';
+/** Behind "批改资料加载失败：" when an error carries no message for the user. */
+export const FAILURE_FALLBACK = '批改资料暂时无法获取，请稍后重试';
+
+export function failureHtml(err: unknown): SafeHtml {
+  return html`<div class="empty-card grading-failure" role="alert">
+    <p>批改资料加载失败：${userMessage(err, FAILURE_FALLBACK)}</p>
+    <button type="button" class="btn ghost" data-act="retry">重新加载</button>
+  </div>`;
+}
+
+export interface SubLoad<T> {
+  /** True when the data is held already, so that no loading line is worth showing. */
+  held: boolean;
+  load(): Promise<T>;
+  /** The sub-view's drawing, run again by the failure card's button. */
+  retry(box: HTMLElement): Promise<void>;
+}
+
+/**
+ * The data a sub-view draws from. A drawing overtaken meanwhile gets undefined and writes
+ * nothing; a failed load leaves the failure card in the box and gives undefined.
+ */
+export async function loadForSub<T>(d: Drawing, sub: SubLoad<T>): Promise<T | undefined> {
+  if (!sub.held) setHtml(d.box, html`<div class="loading" role="status">${LOADING_TEXT}</div>`);
+  try {
+    const data = await sub.load();
+    return d.live() ? data : undefined;
+  } catch (err) {
+    if (!d.live()) return undefined;
+    setHtml(d.box, failureHtml(err));
+    d.box.addEventListener(
+      'click',
+      (ev) => {
+        if (actionTarget(ev, d)?.dataset.act === 'retry') void redraw(d, sub.retry);
+      },
+      { signal: d.signal },
+    );
+    return undefined;
+  }
+}

@@ -1,0 +1,89 @@
+// One grading: the checks before anything is sent, the streamed report into the grader on screen
+// (if any) and into the state, and the record in the archive when the report is complete.
+
+import { Api } from '../api.js';
+import { haptic } from '../kit/haptic.js';
+import { toast } from '../kit/toast.js';
+import type { GradingBundle } from '../shared/bundles.js';
+import { userMessage } from '../shared/messages.js';
+import { Store, type GradeRecord } from '../store.js';
+import { buildGradingPrompt, gradingUserMessage } from './prompt.js';
+import { state } from './state.js';
+
+export const GRADE_MODEL = 'deepseek-v4-pro';
+export const GRADE_TEMPERATURE = 0.3;
+/** The shortest answer worth grading, counted after trimming; inner blanks count. */
+export const MIN_ANSWER_LENGTH = 10;
+/** How much of the answer the archive keeps. */
+export const ARCHIVED_ANSWER_LENGTH = 600;
+const GRADED_PULSE_MS = 20;
+
+export const TOAST_LOGIN_FIRST = '请先点击右上角「登录 / 注册」登录学员账号，再提交AI批改';
+export const TOAST_TOO_SHORT = '考生答案至少填写 10 个字';
+export const TOAST_GRADED = '批改完成，已自动存入批改档案！';
+/** For a failure whose error carries no message for the user. */
+export const FAILURE_FALLBACK = 'AI批改服务暂时不可用，请稍后重试';
+
+/** The grader on screen, as a grading in progress reaches it piece by piece. */
+export interface GraderSurface {
+  /** Shows the report so far in the live box. */
+  grow(piece: string, full: string): void;
+  /** The grading has ended: `failure`, when given, replaces the box's text; the button is usable. */
+  finish(failure?: string): void;
+}
+
+export interface GradingRun {
+  bundle: Partial<GradingBundle>;
+  /** Draws the grader again and finishes when it is drawn. */
+  redraw(): Promise<void>;
+  /** The grader on screen at this moment, if any. */
+  displayed(): GraderSurface | undefined;
+}
+
+function recordOf(report: string): GradeRecord {
+  return {
+    id: Date.now(),
+    ts: Date.now(),
+    qType: state.qType,
+    answer: state.answer.slice(0, ARCHIVED_ANSWER_LENGTH),
+    report,
+  };
+}
+
+/** The submit button: checks, then streams the report; finishes when the stream has ended. */
+export async function submitGrading(run: GradingRun): Promise<void> {
+  if (!Store.token) return toast(TOAST_LOGIN_FIRST);
+  if (state.answer.trim().length < MIN_ANSWER_LENGTH) return toast(TOAST_TOO_SHORT);
+  if (state.gradingBusy) return;
+  state.gradingBusy = true;
+  state.lastReport = '';
+  try {
+    await run.redraw();
+    const report = await Api.streamAiChat({
+      model: GRADE_MODEL,
+      temperature: GRADE_TEMPERATURE,
+      messages: [
+        { role: 'system', content: buildGradingPrompt(run.bundle, state) },
+        { role: 'user', content: gradingUserMessage(state.qType, state.answer) },
+      ],
+      onDelta: (piece, full) => {
+        state.lastReport = full;
+        run.displayed()?.grow(piece, full);
+      },
+    });
+    state.lastReport = report;
+    Store.saveGradeRecord(recordOf(report));
+    haptic(GRADED_PULSE_MS);
+    toast(TOAST_GRADED);
+    endGrading(run);
+  } catch (err) {
+    const message = userMessage(err, FAILURE_FALLBACK);
+    toast(`批改中断：${message}`);
+    endGrading(run, `批改失败：${message}`);
+  }
+}
+
+function endGrading(run: GradingRun, failure?: string): void {
+  state.gradingBusy = false;
+  run.displayed()?.finish(failure);
+}

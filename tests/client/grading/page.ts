@@ -1,0 +1,105 @@
+// The grading tab as its tests drive it: a fresh page on the grading tab, the real modules, a
+// grading bundle and a streamed chat behind the fake service, and the controls a person uses.
+
+import { fakeService, type FakeService, type Route } from '../../helpers/fake-service.js';
+import { $, freshPage } from '../../helpers/dom.js';
+import { settle } from '../../helpers/settle.js';
+
+export type GradingPane = typeof import('../../../src/client/grading/pane.js');
+type StoreModule = typeof import('../../../src/client/store.js');
+type StateModule = typeof import('../../../src/client/grading/state.js');
+
+export const TEMPLATE =
+  '【题目】{{question_stem}}\n【参考】{{reference_analysis}}\n【细则】{{grading_rubric}}\n' +
+  '【纪律】{{lecture_notes}}\n【失分】{{deduction_models}}\n【作答】{{student_answer}}';
+
+export function gradingFixture(): Record<string, unknown> {
+  return {
+    rubrics: {
+      归纳概括: { items: [['要点全面', '覆盖材料中的主要问题']], notes: '忠于材料，不展开论述' },
+      提出对策: { items: [['对策可行', '对应问题逐条提出']], notes: '' },
+      大作文: { items: [], notes: '立意为先' },
+    },
+    expressLosses: [{ name: '口语化', desc: '用日常口语代替规范表达' }],
+    scoringDiscipline: ['按点给分，不看字数'],
+    gradeTpl: TEMPLATE,
+  };
+}
+
+export interface LoadOptions {
+  /** A main token is stored unless this is false. */
+  loggedIn?: boolean;
+  storage?: Record<string, unknown>;
+  /** The grading bundle's body; the fixture when not given. */
+  bundle?: unknown;
+  routes?: Record<string, Route>;
+}
+
+export interface Loaded {
+  G: GradingPane;
+  Store: StoreModule['Store'];
+  state: StateModule['state'];
+  service: FakeService;
+  vibrate: ReturnType<typeof freshPage>;
+}
+
+export async function load(opts: LoadOptions = {}): Promise<Loaded> {
+  const token = opts.loggedIn === false ? {} : { qa_token: 'tok-1' };
+  const vibrate = freshPage({ storage: { ...token, ...opts.storage }, tab: 'grading' });
+  const service = fakeService({
+    'GET /app-data/grading.json': { status: 200, body: opts.bundle ?? gradingFixture() },
+    ...opts.routes,
+  });
+  const G = await import('../../../src/client/grading/pane.js');
+  const { Store } = await import('../../../src/client/store.js');
+  const { state } = await import('../../../src/client/grading/state.js');
+  return { G, Store, state, service, vibrate };
+}
+
+/** One streamed piece as the chat endpoint sends it. */
+export function piece(content: string): string {
+  return `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+}
+
+export const DONE = 'data: [DONE]\n\n';
+
+export const pane = (): HTMLElement => $('#pane-grading');
+export const body = (): HTMLElement => $('#pane-grading .grading-body');
+export const answerField = (): HTMLTextAreaElement =>
+  $('textarea[data-act="answer"]', body()) as HTMLTextAreaElement;
+export const stemField = (): HTMLTextAreaElement =>
+  $('textarea[data-act="stem"]', body()) as HTMLTextAreaElement;
+export const submitButton = (): HTMLButtonElement => $('[data-act="submit"]', body()) as HTMLButtonElement;
+export const count = (): string => $('[data-role="count"]', body()).textContent ?? '';
+/** The report box of the grader on screen, if it shows one. */
+export const reportBox = (): HTMLElement | null => body().querySelector('.report-card [data-role="live"]');
+export const reportTitle = (): string => body().querySelector('.report-card .card-title')?.textContent ?? '';
+export const pressed = (root: ParentNode): string[] =>
+  [...root.querySelectorAll('[aria-pressed="true"]')].map((b) => (b.textContent ?? '').trim());
+
+/** Text as it reads on screen: markup spacing collapsed. */
+export const txt = (el: Element | null | undefined): string =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** Types into a field as a person would: the value changes, then the input event. */
+export function typeInto(el: HTMLTextAreaElement, value: string): void {
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Taps a sub-view pill of the pane and waits until that sub-view is drawn. */
+export async function openSub(key: string): Promise<void> {
+  pane().querySelector<HTMLButtonElement>(`.grading-pills [data-key="${key}"]`)!.click();
+  await settle(`the ${key} sub-view`, () => {
+    const on = pane().querySelector<HTMLElement>('.grading-pills [aria-pressed="true"]');
+    return (
+      on?.dataset.key === key && body().querySelector('.loading') === null && body().childElementCount > 0
+    );
+  });
+}
+
+/** Taps an answer-type pill of the grader and waits for the grader drawn on that type. */
+export async function chooseType(qType: string): Promise<void> {
+  body().querySelector<HTMLButtonElement>(`.grader-types [data-key="${qType}"]`)!.click();
+  await settle(`the grader on ${qType}`, () => pressed(body().querySelector('.grader-types')!)[0] === qType);
+}
