@@ -1,6 +1,17 @@
-// What every route family gets from the site: the database, the sessions, the clock and the log.
+// What every route family gets from the site: the database, the sessions, the clock, the log
+// and the chat settings.
+import type { UpstreamOptions } from './chat/upstream.js';
 import type { Db } from './db.js';
 import type { Sessions } from './session.js';
+
+export interface ChatSetup {
+  /** The relay's settings; undefined when the offline responder answers. */
+  upstream: UpstreamOptions | undefined;
+  /** Pause between the offline responder's pieces. */
+  paceMs: number;
+  /** Aborted as the site closes: open streams and pending upstream requests end. */
+  closing: AbortSignal;
+}
 
 export interface SiteContext {
   db: Db;
@@ -11,6 +22,7 @@ export interface SiteContext {
   print: (line: string) => void;
   devOtp: string | undefined;
   qaAnswerDelayMs: number;
+  chat: ChatSetup;
   /** Runs `fn` after `ms` unless the site closes first. */
   later: (ms: number, fn: () => void) => void;
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { BUNDLE_FILES } from '../client/shared/bundles.js';
 import { LOCAL_HOSTNAMES, LOCAL_SITE_PORT } from '../client/shared/local-site.js';
+import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
 import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
@@ -34,8 +35,14 @@ export const USAGE = `用法: npm start -- [选项]
   --content DIR   数据包文件夹（默认 content/app-data）
   --public DIR    /m/ 下提供的客户端文件夹（默认仓库内 public/，由 npm run build 生成）
   --https         使用启动时生成的自签名证书
-环境变量: QLG_DEV_OTP（数字，所有手机号都接受的验证码）, QLG_ADMIN_PHONES（逗号分隔）,
-  QLG_QA_ANSWER_DELAY_MS, QLG_CHAT_UPSTREAM, QLG_CHAT_KEY`;
+环境变量:
+  QLG_DEV_OTP             数字，所有手机号都接受的验证码
+  QLG_ADMIN_PHONES        算作教师的手机号，逗号分隔
+  QLG_QA_ANSWER_DELAY_MS  题目答疑的解答延迟（毫秒，默认 ${DEFAULT_QA_ANSWER_DELAY_MS}）
+  QLG_CHAT_UPSTREAM       对话接口转发到的 OpenAI 兼容服务地址（不设则用离线演示）
+  QLG_CHAT_KEY            转发时使用的密钥（不会写入日志）
+  QLG_CHAT_MODELS         模型名映射，如 deepseek-v4-pro=某模型,deepseek-flash=另一模型
+  QLG_CHAT_PACE_MS        离线演示每段文字之间的间隔（毫秒，默认 ${DEFAULT_PACE_MS}，0 表示不等待）`;
 
 function parsePort(text: string | undefined): number | undefined {
   if (text === undefined || !/^[0-9]{1,5}$/.test(text)) return undefined;
@@ -133,12 +140,69 @@ export function parseArgs(
 
   const site: SiteOptions = { dataDir, contentDir, publicDir, adminPhones, qaAnswerDelayMs };
   if (devOtp) site.devOtp = devOtp;
-  const upstream = env.QLG_CHAT_UPSTREAM?.trim();
-  const key = env.QLG_CHAT_KEY?.trim();
-  if (upstream) site.chatUpstream = upstream;
-  if (key) site.chatKey = key;
+  Object.assign(site, chatSettings(env, warnings));
 
   return { ok: true, config: { port, host, https, help, site, warnings } };
+}
+
+/** An http(s) address without credentials, or undefined. */
+function upstreamAddress(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password || url.search || url.hash) return undefined;
+  return text;
+}
+
+/** "name=model,name=model" as a map; a malformed entry gives a warning naming its position. */
+export function parseModelMap(text: string, warnings: string[]): Record<string, string> {
+  const map: Record<string, string> = {};
+  text.split(',').forEach((entry, i) => {
+    if (entry.trim() === '') return;
+    const eq = entry.indexOf('=');
+    const from = eq > 0 ? entry.slice(0, eq).trim() : '';
+    const to = eq > 0 ? entry.slice(eq + 1).trim() : '';
+    if (!from || !to || to.includes('=')) {
+      warnings.push(`QLG_CHAT_MODELS 第 ${i + 1} 项不是“客户端模型名=上游模型名”的形式，已忽略`);
+      return;
+    }
+    map[from] = to;
+  });
+  return map;
+}
+
+/** The chat settings in the environment. Neither the key nor the address is ever echoed. */
+function chatSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  warnings: string[],
+): Partial<SiteOptions> {
+  const site: Partial<SiteOptions> = {};
+  const upstream = env.QLG_CHAT_UPSTREAM?.trim();
+  const key = env.QLG_CHAT_KEY?.trim();
+  if (upstream) {
+    const address = upstreamAddress(upstream);
+    if (address) site.chatUpstream = address;
+    else warnings.push('QLG_CHAT_UPSTREAM 应为不带账号、查询串的 http(s) 地址，已忽略：对话接口使用离线演示');
+  }
+  if (key) {
+    // A header value with blanks or control characters would make every request fail.
+    if (/^[\x21-\x7e]+$/.test(key)) site.chatKey = key;
+    else warnings.push('QLG_CHAT_KEY 含有空白或非 ASCII 字符，已忽略');
+  }
+  if (site.chatUpstream && !site.chatKey) warnings.push('未设置 QLG_CHAT_KEY：转发到上游时不带密钥');
+  if (!upstream && key) warnings.push('设置了 QLG_CHAT_KEY 但没有 QLG_CHAT_UPSTREAM：对话接口使用离线演示');
+  const models = env.QLG_CHAT_MODELS?.trim();
+  if (models) site.chatModels = parseModelMap(models, warnings);
+  const pace = env.QLG_CHAT_PACE_MS?.trim();
+  if (pace) {
+    if (/^[0-9]{1,4}$/.test(pace)) site.chatPaceMs = Number(pace);
+    else warnings.push(`QLG_CHAT_PACE_MS 应为 0 到 9999 的毫秒数，已用默认值 ${DEFAULT_PACE_MS}`);
+  }
+  return site;
 }
 
 /** Notes for a content folder that would leave /app-data/ answering 404 to some bundle. */
@@ -261,6 +325,11 @@ async function main(): Promise<void> {
   const elsewhere = localOriginWarning(config, productionOrigin(process.env), networkAddress());
   if (elsewhere) console.log(elsewhere);
   if (config.site.devOtp) console.log('[otp] QLG_DEV_OTP 已设置：所有手机号都可用它登录');
+  console.log(
+    config.site.chatUpstream
+      ? `[chat] 对话接口转发到 ${new URL(config.site.chatUpstream).host}`
+      : '[chat] 未设置 QLG_CHAT_UPSTREAM：对话接口使用离线演示',
+  );
   if (config.https) console.log('[https] 使用自签名证书，浏览器首次访问需手动信任');
 
   let closing = false;

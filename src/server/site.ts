@@ -1,4 +1,4 @@
-// Builds the local site: static client and bundles, site pages and the JSON families.
+// Builds the local site: static client and bundles, site pages, the JSON families and the chat.
 // It never listens; main.ts does, and tests send requests in-process.
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,9 +6,12 @@ import { registerCompression } from './compression.js';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
 import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
+import { DEFAULT_PACE_MS } from './chat/pace.js';
+import { DEFAULT_FIRST_BYTE_MS, DEFAULT_IDLE_MS, type UpstreamOptions } from './chat/upstream.js';
 import { REPO_ROOT } from './paths.js';
 import { APP_VERSION } from './release-notes.js';
 import { authRoutes } from './routes/auth.js';
+import { chatRoutes } from './routes/chat.js';
 import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
 import { staticRoutes } from './routes/static.js';
@@ -37,6 +40,14 @@ export interface SiteOptions {
   /** Upstream for the chat endpoint (OpenAI-compatible base address) and its key. */
   chatUpstream?: string;
   chatKey?: string;
+  /** The client's model names to the upstream's. */
+  chatModels?: Record<string, string>;
+  /** Pause between the offline responder's pieces; default 30 ms. */
+  chatPaceMs?: number;
+  /** Longest wait for the upstream's first byte; default 30 s. */
+  chatFirstByteMs?: number;
+  /** Longest silence of the upstream once its answer flows; default 60 s. */
+  chatIdleMs?: number;
 }
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
@@ -48,12 +59,26 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
+function upstreamOptions(opts: SiteOptions): UpstreamOptions | undefined {
+  if (!opts.chatUpstream) return undefined;
+  return {
+    base: opts.chatUpstream,
+    ...(opts.chatKey ? { key: opts.chatKey } : {}),
+    models: new Map(Object.entries(opts.chatModels ?? {})),
+    firstByteMs: opts.chatFirstByteMs ?? DEFAULT_FIRST_BYTE_MS,
+    idleMs: opts.chatIdleMs ?? DEFAULT_IDLE_MS,
+  };
+}
+
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const print = opts.print ?? ((line: string) => console.log(line));
   const app = Fastify({
     logger: opts.logger ?? false,
     ...(opts.https ? { https: opts.https } : {}),
     frameworkErrors: frameworkError,
+    // Closing ends every connection: a stream or a socket opened ahead of use (browsers and
+    // fetch clients do both) would otherwise hold the shutdown until its time limit.
+    forceCloseConnections: true,
     ajv: {
       // Types are checked as sent: "5" is not a count and extra fields are not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -62,6 +87,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(opts.dataDir);
   const timers = new Set<NodeJS.Timeout>();
+  const closing = new AbortController();
   const ctx: SiteContext = {
     db,
     sessions: new Sessions(db, new Set(opts.adminPhones ?? [])),
@@ -69,6 +95,11 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     print,
     devOtp: opts.devOtp || undefined,
     qaAnswerDelayMs: opts.qaAnswerDelayMs ?? DEFAULT_QA_ANSWER_DELAY_MS,
+    chat: {
+      upstream: upstreamOptions(opts),
+      paceMs: opts.chatPaceMs ?? DEFAULT_PACE_MS,
+      closing: closing.signal,
+    },
     later: (ms, fn) => {
       const t = setTimeout(() => {
         timers.delete(t);
@@ -81,6 +112,8 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
       timers.add(t);
     },
   };
+  // Before the server waits for its connections: streams still open would keep it waiting.
+  app.addHook('preClose', async () => closing.abort());
   app.addHook('onClose', async () => {
     for (const t of timers) clearTimeout(t);
     timers.clear();
@@ -115,6 +148,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   authRoutes(app, ctx);
   studyRoutes(app, ctx);
   qaRoutes(app, ctx);
+  chatRoutes(app, ctx);
 
   await app.ready();
   return app;

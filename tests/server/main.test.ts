@@ -15,6 +15,7 @@ import {
   productionOrigin,
   publicWarnings,
   siteAddress,
+  USAGE,
 } from '../../src/server/main.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { derInteger, selfSignedCertificate } from '../../src/server/self-signed.js';
@@ -130,6 +131,84 @@ describe('parseArgs', () => {
     if ('QLG_DEV_OTP' in env) expect(r.config.site.devOtp).toBe((site as { devOtp?: string }).devOtp);
     expect(r.config.warnings).toHaveLength(warnings);
     expect(r.config.warnings.join(' ')).not.toContain('k-123');
+  });
+
+  const UP = 'http://127.0.0.1:9/v1';
+  it.each([
+    {
+      name: 'a model map with blanks and empty entries',
+      env: { QLG_CHAT_MODELS: ' deepseek-v4-pro = up-pro , deepseek-flash=up-flash,, ' },
+      site: { chatModels: { 'deepseek-v4-pro': 'up-pro', 'deepseek-flash': 'up-flash' } },
+      warned: [],
+    },
+    {
+      name: 'a model map with malformed entries',
+      env: { QLG_CHAT_MODELS: 'deepseek-v4-pro,=x,a=b=c,ok=fine,flash=' },
+      site: { chatModels: { ok: 'fine' } },
+      warned: ['第 1 项', '第 2 项', '第 3 项', '第 5 项'],
+    },
+    { name: 'a pace of 0', env: { QLG_CHAT_PACE_MS: '0' }, site: { chatPaceMs: 0 }, warned: [] },
+    {
+      name: 'a pace that is not a number',
+      env: { QLG_CHAT_PACE_MS: 'fast' },
+      site: { chatPaceMs: undefined },
+      warned: ['QLG_CHAT_PACE_MS'],
+    },
+    {
+      name: 'an upstream with credentials in it',
+      env: { QLG_CHAT_UPSTREAM: 'https://me:k-123@llm.example/v1', QLG_CHAT_KEY: 'k-456' },
+      site: { chatUpstream: undefined },
+      warned: ['QLG_CHAT_UPSTREAM'],
+    },
+    {
+      name: 'an upstream that is not http',
+      env: { QLG_CHAT_UPSTREAM: 'ftp://llm.example/v1', QLG_CHAT_KEY: 'k-456' },
+      site: { chatUpstream: undefined },
+      warned: ['QLG_CHAT_UPSTREAM'],
+    },
+    {
+      name: 'a key with a blank in it',
+      env: { QLG_CHAT_UPSTREAM: UP, QLG_CHAT_KEY: 'k-123 x' },
+      site: { chatUpstream: UP, chatKey: undefined },
+      warned: ['QLG_CHAT_KEY 含有空白', '未设置 QLG_CHAT_KEY'],
+    },
+    {
+      name: 'an upstream without a key',
+      env: { QLG_CHAT_UPSTREAM: UP },
+      site: { chatUpstream: UP, chatKey: undefined },
+      warned: ['未设置 QLG_CHAT_KEY'],
+    },
+    {
+      name: 'a key without an upstream',
+      env: { QLG_CHAT_KEY: 'k-123' },
+      site: { chatUpstream: undefined },
+      warned: ['没有 QLG_CHAT_UPSTREAM'],
+    },
+  ])('reads $name, warning in Chinese without echoing the key', ({ env, site, warned }) => {
+    const r = parseArgs([], env, CWD);
+    if (!r.ok) throw new Error(r.message);
+    const got = r.config.site as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(Object.keys(site).map((k) => [k, got[k]]))).toEqual(site);
+    expect(r.config.warnings).toHaveLength(warned.length);
+    warned.forEach((w, i) => expect(r.config.warnings[i]).toContain(w));
+    for (const line of r.config.warnings) {
+      expect(line).toMatch(/[\u4e00-\u9fff]/);
+      expect(line).not.toMatch(/k-123|k-456/);
+    }
+  });
+
+  it('lists every environment variable in its usage text', () => {
+    for (const name of [
+      'QLG_DEV_OTP',
+      'QLG_ADMIN_PHONES',
+      'QLG_QA_ANSWER_DELAY_MS',
+      'QLG_CHAT_UPSTREAM',
+      'QLG_CHAT_KEY',
+      'QLG_CHAT_MODELS',
+      'QLG_CHAT_PACE_MS',
+    ]) {
+      expect(USAGE).toContain(name);
+    }
   });
 });
 

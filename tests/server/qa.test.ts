@@ -6,6 +6,15 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_ANSWER_MARK, offlineQaAnswer } from '../../src/server/chat/offline-qa.js';
 import { DEV_OTP, type TestSite, type TestSiteSetup, startSite } from '../helpers/site.js';
+import {
+  RECORDED,
+  type UpstreamCall,
+  byteSlices,
+  sseText,
+  startUpstream,
+  streamHead,
+  writeSlowly,
+} from './fake-upstream.js';
 
 const naughty = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
 
@@ -157,6 +166,76 @@ describe('pending answers and the site’s life', () => {
       await site.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('answering through the chat upstream', () => {
+  const KEY = 'sk-qa-Hn3Vd8Kw5Qs1Yz7Tj2';
+  const upstreamSite = (base: string) =>
+    qaSite({
+      qaAnswerDelayMs: 10,
+      chatFirstByteMs: 300,
+      chatIdleMs: 300,
+      env: { QLG_CHAT_UPSTREAM: base, QLG_CHAT_KEY: KEY, QLG_CHAT_MODELS: 'deepseek-v4-pro=up-pro' },
+    });
+
+  it('stores the upstream’s whole answer, asked with the item and the question', async () => {
+    const up = await startUpstream(async ({ res }) => {
+      streamHead(res);
+      await writeSlowly(res, byteSlices(sseText(RECORDED.events), 5));
+      res.end();
+    });
+    site = await upstreamSite(up.base);
+    token = await site.login();
+    await ask({ ...ITEM, question: '“民主协商”能换成“征求意见”吗？' });
+    await vi.waitFor(async () => expect((await thread('3-2'))[0]?.answer).toBe(RECORDED.pieces.join('')), {
+      timeout: 2000,
+      interval: 20,
+    });
+    const [call] = up.calls;
+    expect(call?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(call?.body.model).toBe('up-pro');
+    const user = JSON.stringify(call?.body.messages);
+    for (const text of ['“民主协商”能换成“征求意见”吗？', ITEM.q_text, ITEM.a_text]) {
+      expect(user).toContain(JSON.stringify(text).slice(1, -1));
+    }
+  });
+
+  it.each([
+    {
+      name: 'answers with an error that echoes the key',
+      behave: ({ res }: UpstreamCall) => {
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: `bad key ${KEY}` } }));
+      },
+    },
+    { name: 'never answers', behave: () => undefined },
+    {
+      name: 'breaks off mid-answer',
+      behave: ({ res }: UpstreamCall) => {
+        streamHead(res);
+        res.write(sseText(RECORDED.events.slice(0, 4), false));
+        setTimeout(() => res.destroy(), 20);
+      },
+    },
+    {
+      name: 'streams no text',
+      behave: ({ res }: UpstreamCall) => {
+        streamHead(res);
+        res.end(sseText([RECORDED.events[0], RECORDED.events[7]]));
+      },
+    },
+  ])('falls back to the offline answer when the upstream $name', async ({ behave }) => {
+    const up = await startUpstream(behave);
+    site = await upstreamSite(up.base);
+    token = await site.login();
+    await ask({ ...ITEM, question: '为什么这样写' });
+    await vi.waitFor(async () => expect((await thread('3-2'))[0]?.answer).toContain(AUTO_ANSWER_MARK), {
+      timeout: 3000,
+      interval: 20,
+    });
+    expect(site.log.some((l) => l.startsWith('[qa] 上游'))).toBe(true);
+    for (const line of site.log) expect(line).not.toContain(KEY);
   });
 });
 

@@ -1,6 +1,7 @@
 // Offline answers for an item's discussion thread: deterministic text built from the item's
 // material, its normative expression and the question, in the teaching persona rur's voice.
 // It says plainly that it is an automatic study aid, not a teacher's reply.
+import { PHRASE_BREAK, clip, firstSentence } from './text.js';
 
 export interface QaPrompt {
   question: string;
@@ -12,23 +13,10 @@ export interface QaPrompt {
 
 export const AUTO_ANSWER_MARK = '【自动答疑·学习辅助】';
 
-const SPLIT = /[，。；、：！？,.;:!?\s“”"'‘’「」『』（）()【】《》]+/u;
-
-function clip(text: string, max: number): string {
-  const chars = [...text.replace(/\s+/gu, ' ').trim()];
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('');
-}
-
-function firstSentence(text: string): string {
-  const t = text.trim();
-  const end = t.search(/[。！？!?]/u);
-  return end >= 0 ? t.slice(0, end + 1) : t;
-}
-
 /** Short phrases of the expression worth remembering: 2 to 8 characters, first three. */
 export function keyPhrases(expression: string): string[] {
   const seen = new Set<string>();
-  for (const part of expression.split(SPLIT)) {
+  for (const part of expression.split(PHRASE_BREAK)) {
     const n = [...part].length;
     if (n >= 2 && n <= 8) seen.add(part);
     if (seen.size === 3) break;

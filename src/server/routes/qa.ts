@@ -1,6 +1,9 @@
-// Per-item discussion threads: questions are filed at once and answered a few seconds later.
+// Per-item discussion threads: questions are filed at once and answered a few seconds later,
+// by the chat upstream when one is configured, else (and whenever the upstream fails) offline.
 import type { FastifyInstance } from 'fastify';
-import { offlineQaAnswer } from '../chat/offline-qa.js';
+import { type QaPrompt, offlineQaAnswer } from '../chat/offline-qa.js';
+import type { ChatRequest } from '../chat/request.js';
+import { completeUpstream, failureDetail } from '../chat/upstream.js';
 import type { SiteContext } from '../context.js';
 import { SiteError } from '../errors.js';
 
@@ -15,6 +18,28 @@ interface QaBody {
   question: string;
   q_text?: string;
   a_text?: string;
+}
+
+export const QA_MODEL = 'deepseek-v4-pro';
+
+const QA_SYSTEM =
+  '你是青岚阁公考申论老师rur的AI助教。学员在练习规范性表达时，对某道题的机关用语选用有疑问。' +
+  '请结合题目材料和规范表达，用rur温和、直接、务实的口吻解答：先回答疑问，再说明用词依据，必要时举一个小例子。' +
+  '回答控制在三百字以内，不说空话套话。';
+
+/** The chat request that asks the upstream about one question. */
+export function qaChatRequest(p: QaPrompt): ChatRequest {
+  return {
+    model: QA_MODEL,
+    temperature: 0.3,
+    messages: [
+      { role: 'system', content: QA_SYSTEM },
+      {
+        role: 'user',
+        content: `材料：${p.material || '（无）'}\n规范表达：${p.expression || '（无）'}\n学员提问：${p.question}`,
+      },
+    ],
+  };
 }
 
 interface PendingRow {
@@ -36,10 +61,34 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
   );
   const answer = db.prepare("UPDATE qa_entries SET answer = ?, answered_at = ? WHERE id = ? AND answer = ''");
 
+  /** The upstream's answer, or undefined (logged) when it fails or says nothing. */
+  async function upstreamAnswer(prompt: QaPrompt): Promise<string | undefined> {
+    const { upstream, closing } = ctx.chat;
+    if (!upstream) return undefined;
+    try {
+      const text = (await completeUpstream(upstream, qaChatRequest(prompt), closing)).trim();
+      if (text) return text;
+      ctx.print('[qa] 上游没有给出解答，改用离线答疑');
+    } catch (err) {
+      if (closing.aborted) return undefined;
+      ctx.print(`[qa] 上游解答失败（${failureDetail(err, upstream.key)}），改用离线答疑`);
+    }
+    return undefined;
+  }
+
+  async function answerItem(row: PendingRow): Promise<void> {
+    const prompt = { question: row.question, material: row.q_text, expression: row.a_text };
+    const text = (await upstreamAnswer(prompt)) ?? offlineQaAnswer(prompt);
+    // A closed site has closed its database too; the question is answered at the next start.
+    if (ctx.chat.closing.aborted) return;
+    answer.run(text, ctx.now(), row.id);
+  }
+
   function answerLater(row: PendingRow, delayMs: number): void {
     ctx.later(delayMs, () => {
-      const text = offlineQaAnswer({ question: row.question, material: row.q_text, expression: row.a_text });
-      answer.run(text, ctx.now(), row.id);
+      answerItem(row).catch((err: unknown) =>
+        ctx.print(`[error] answering question ${row.id}: ${(err as Error).message}`),
+      );
     });
   }
 
