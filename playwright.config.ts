@@ -42,6 +42,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${SITE_PORT}/m/`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { QLG_DEV_OTP: DEV_OTP, QLG_ADMIN_PHONES: '13900000000', QLG_QA_ANSWER_DELAY_MS: '1500' },
+    env: {
+      QLG_DEV_OTP: DEV_OTP,
+      QLG_ADMIN_PHONES: '13900000000',
+      QLG_QA_ANSWER_DELAY_MS: '1500',
+      // Fast enough for the tests, slow enough that a report is seen growing.
+      QLG_CHAT_PACE_MS: '5',
+    },
   },
 });

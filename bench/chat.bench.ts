@@ -1,11 +1,13 @@
 // The chat stream reader, timed in Node against eventsource-parser with TextDecoder doing the
 // same job (decode, split into events, parse each payload, take the piece, append it): on a
 // stream of about 4,000 small chunks of Chinese text, and on the same text as one 1 MB line in
-// 1,460-byte chunks; then the cost growth from a 1 MiB line to a 4 MiB line.
+// 1,460-byte chunks; then the cost growth from a 1 MiB line to a 4 MiB line. In Chromium, the
+// time from a piece's bytes reaching the page to the frame that lays it out in the grader's
+// report box, over a 6,000-character report, beside a bare text node fed the same pieces.
 
 import { createParser } from 'eventsource-parser';
 import { ChatLineReader, payloadPiece } from '../src/client/shared/chat-stream.js';
-import type { BenchContext } from './harness.js';
+import { DEV_OTP, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 15;
 const EVENTS = 4000;
@@ -101,6 +103,139 @@ function verdict(ok: boolean): string {
   return ok ? 'meets the goal' : 'MISSES the goal';
 }
 
+const REPORT_CHARS = 6000;
+const PIECE_CHARS = 4;
+/** Time between pieces, as a fast model sends them. */
+const PIECE_GAP_MS = 12;
+
+interface Latency {
+  dom: number[];
+  frame: number[];
+}
+
+/**
+ * Runs in the page: answers the chat request with a stream that this script feeds, one piece
+ * every `gap` ms, and notes for each piece when it was handed over, when the box first shows it
+ * and when the next frame has laid it out. Resolves once every piece is on screen. In 'bare'
+ * mode a plain text node in the same pane takes the pieces from a minimal reading loop.
+ * (Kept as source text, as the page's globals are not in this program's types.)
+ */
+const FEED_IN_PAGE = `async ({ pieces, gap, mode }) => {
+  const encoder = new TextEncoder();
+  let feed;
+  const stream = new ReadableStream({ start: (c) => void (feed = c) });
+  const sent = [], dom = [], frame = [], ends = [];
+  let total = 0;
+  for (const p of pieces) ends.push((total += p.length));
+  const pane = document.querySelector('#pane-grading');
+  let target;
+  if (mode === 'bare') {
+    const div = document.createElement('div');
+    div.className = 'report-box';
+    const node = document.createTextNode('');
+    div.append(node);
+    pane.prepend(div);
+    target = () => div;
+    (async () => {
+      const reader = stream.getReader();
+      const decoder = new TextDecoder();
+      let buf = '';
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        buf += decoder.decode(value, { stream: true });
+        const lines = buf.split('\\n');
+        buf = lines.pop();
+        for (const l of lines) if (l.startsWith('data: {')) node.appendData(JSON.parse(l.slice(6)).choices[0].delta.content);
+      }
+    })();
+  } else {
+    const real = window.fetch.bind(window);
+    window.fetch = (input, init) => String(input).endsWith('/api/ai/chat')
+      ? Promise.resolve(new Response(stream, { headers: { 'content-type': 'text/event-stream' } }))
+      : real(input, init);
+    target = () => pane.querySelector('.report-card [data-role="live"]');
+    pane.querySelector('[data-act="submit"]').click();
+  }
+  return new Promise((resolve) => {
+    let shown = 0, framed = 0, frameQueued = false;
+    const onFrame = () => {
+      frameQueued = false;
+      target()?.getBoundingClientRect();
+      const now = performance.now();
+      while (framed < shown) frame[framed++] = now;
+      if (framed === pieces.length) {
+        watch.disconnect();
+        resolve({ dom: dom.map((t, i) => t - sent[i]), frame: frame.map((t, i) => t - sent[i]) });
+      }
+    };
+    const watch = new MutationObserver(() => {
+      const now = performance.now();
+      const len = target()?.textContent?.length ?? 0;
+      while (shown < sent.length && ends[shown] <= len) dom[shown++] = now;
+      if (!frameQueued && shown > framed) {
+        frameQueued = true;
+        requestAnimationFrame(onFrame);
+      }
+    });
+    watch.observe(pane, { subtree: true, childList: true, characterData: true });
+    let i = 0;
+    const next = () => {
+      if (i >= pieces.length) return;
+      const line = 'data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: pieces[i] } }] }) + '\\n\\n';
+      sent[i++] = performance.now();
+      feed.enqueue(encoder.encode(line));
+      setTimeout(next, gap);
+    };
+    // The grader first draws its live card; the pieces start once it is there.
+    const start = () => (target() ? next() : void setTimeout(start, 5));
+    start();
+  });
+}`;
+
+function quantile(xs: readonly number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** A token of the site at `site`, for a phone logged in with the development code. */
+async function logIn(site: string, phone: string): Promise<string> {
+  const post = (path: string, body: unknown): Promise<Response> =>
+    fetch(`${site}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/otp/send', { phone });
+  const answer = (await (await post('/api/auth/verify', { phone, code: DEV_OTP })).json()) as {
+    token?: string;
+  };
+  if (!answer.token) throw new Error('bench login failed');
+  return answer.token;
+}
+
+async function pieceLatency(ctx: BenchContext, mode: 'grader' | 'bare'): Promise<Latency> {
+  const site = await ctx.siteUrl();
+  const base = sameSiteUrl(site);
+  const token = await logIn(site, mode === 'grader' ? '13800000001' : '13800000002');
+  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(`localStorage.setItem('qa_token', ${JSON.stringify(token)})`);
+    const page = await context.newPage();
+    await page.goto(`${base}/m/`);
+    await page.locator('.tabbar [data-tab="grading"]').click();
+    await page.locator('#pane-grading textarea[data-act="answer"]').fill('规范表达'.repeat(100));
+    const text = proseOf(REPORT_CHARS);
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += PIECE_CHARS) pieces.push(text.slice(at, at + PIECE_CHARS));
+    return (await page.evaluate(
+      `(${FEED_IN_PAGE})(${JSON.stringify({ pieces, gap: PIECE_GAP_MS, mode })})`,
+    )) as Latency;
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function chatBench(ctx: BenchContext): Promise<void> {
   const streams = [
     { name: `${EVENTS} small chunks`, chunks: smallChunkStream() },
@@ -123,4 +258,15 @@ export default async function chatBench(ctx: BenchContext): Promise<void> {
     `chat reader, one line 1 MiB → 4 MiB: ${one.toFixed(2)} ms → ${four.toFixed(2)} ms; growth ` +
       `${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)})`,
   );
+  const runs = { grader: await pieceLatency(ctx, 'grader'), bare: await pieceLatency(ctx, 'bare') };
+  const fmt = (xs: number[]): string =>
+    `median ${quantile(xs, 0.5).toFixed(2)} ms, p95 ${quantile(xs, 0.95).toFixed(2)} ms`;
+  for (const [name, r] of Object.entries(runs)) {
+    ctx.print(
+      `piece to screen, ${name}, ${REPORT_CHARS} characters in ${PIECE_CHARS}-character pieces every ${PIECE_GAP_MS} ms:`,
+    );
+    ctx.print(`  in the DOM: ${fmt(r.dom)}; laid out in a frame: ${fmt(r.frame)}`);
+  }
+  const ratio = quantile(runs.grader.frame, 0.5) / quantile(runs.bare.frame, 0.5);
+  ctx.print(`piece to screen, grader / bare text node (median, to the frame): ${ratio.toFixed(2)}x`);
 }
