@@ -45,6 +45,25 @@ function sceneEntry({ rec, paper }: SceneRef): WrongEntry {
   };
 }
 
+// A loaded bundle never changes, so its index is made once: 2,064 scenes are not walked again at
+// every drawing of a book of hundreds of ids.
+const sceneIndexes = new WeakMap<ScenesBundle, Map<string, SceneRef>>();
+const NO_SCENES = new Map<string, SceneRef>();
+
+function sceneIndex(scenes: ScenesBundle | undefined): Map<string, SceneRef> {
+  if (!scenes) return NO_SCENES;
+  let index = sceneIndexes.get(scenes);
+  if (!index) {
+    const made = new Map<string, SceneRef>();
+    forEachScene(scenes, (rec, paper) => {
+      if (typeof rec === 'object' && rec !== null && !made.has(rec.sid)) made.set(rec.sid, { rec, paper });
+    });
+    sceneIndexes.set(scenes, made);
+    index = made;
+  }
+  return index;
+}
+
 /**
  * The ids that name an item with an answer to drill; a core id wins over a scene of the same id,
  * and of scenes sharing an id the first in the bundle names it. An item without an answer has
@@ -57,17 +76,11 @@ export function resolveWrongBook(
 ): WrongBookView {
   const byQid = new Map<string, CoreEntry>();
   for (const e of core) if (!byQid.has(e.qid)) byQid.set(e.qid, e);
-  // Only the scene ids the book asks for are kept, so that nothing is made for the whole pool.
-  const wanted = new Set(ids.filter((id) => !byQid.has(id)));
-  const bySid = new Map<string, SceneRef>();
-  if (wanted.size > 0)
-    forEachScene(scenes, (rec, paper) => {
-      if (typeof rec === 'object' && rec !== null && wanted.has(rec.sid) && !bySid.has(rec.sid))
-        bySid.set(rec.sid, { rec, paper });
-    });
+  const bySid = sceneIndex(scenes);
   const drillable = (id: string): boolean => {
     const c = byQid.get(id);
-    return text(c ? c.item.answer : bySid.get(id)?.rec.answer) !== '';
+    const answer: unknown = c ? c.item.answer : bySid.get(id)?.rec.answer;
+    return typeof answer === 'string' && answer !== '';
   };
   const shown = ids.filter(drillable);
   return {
