@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { cloudStudy, freshPhone, logIn, readStored, seedLogin } from '../helpers/browser.js';
 
 // The lightning quiz, the wrong-book review and type practice as a learner uses them.
@@ -62,9 +63,6 @@ test.describe('lightning quiz and wrong book', () => {
     page,
     request,
   }) => {
-    const phone = freshPhone();
-    const token = await logIn(request, phone);
-    await seedLogin(page, token, { phone });
     await page.addInitScript(() => {
       if (!localStorage.getItem('kxb_wrong'))
         localStorage.setItem('kxb_wrong', '["1-0","s2025gf-01","gone-9"]');
@@ -73,8 +71,7 @@ test.describe('lightning quiz and wrong book', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/api/track/study')) uploads.push(r);
     });
-    await page.goto('/m/');
-    await expect(page.locator('#topAuthBtn')).toHaveText('✓ 正式学员');
+    const token = await startLoggedIn(page, request);
     await openSub(page, 'wrong');
     await expect(pill(page, 'wrong')).toHaveText('错题本(3)');
     const badge = body(page).locator('.wrong-card .badge');
@@ -102,7 +99,71 @@ test.describe('lightning quiz and wrong book', () => {
   });
 });
 
+test.describe('type practice', () => {
+  test('drafts an answer in type practice and lands in the grader with every field filled', async ({
+    page,
+    request,
+  }) => {
+    await startLoggedIn(page, request);
+    await openSub(page, 'xunlian');
+    await body(page).locator('.xl-pills [data-key="1"]').click();
+    await expect(body(page).locator('.xl-pills [data-key="1"]')).toHaveAttribute('aria-pressed', 'true');
+    const paper = PAPERS.categories[1]!.items[0]!;
+    await body(page).locator('.xl-row').first().click();
+    const sheet = page.locator('#sheetBody');
+    await expect(page.locator('#sheetTitle')).toHaveText('题型专项精练');
+    await expect(sheet.locator('.xl-title')).toHaveText(paper.title);
+    await sheet.locator('textarea').fill('  一、建冷库 补短板。\n二、打品牌。  ');
+    await expect(sheet.locator('label')).toHaveText(/实时统计字数：15 字/);
+    await sheet.getByRole('button', { name: '✨ 送交rurAI精批' }).click();
+
+    const grading = page.locator('#pane-grading');
+    await expect(page.locator('.tabbar [data-tab="grading"]')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#sheetMask')).not.toHaveClass(/open/);
+    await expect(grading.getByRole('button', { name: '提出对策', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const kind = (ks: string[]) =>
+      paper.blocks
+        .filter((b) => ks.includes(b.t))
+        .map((b) => b.x)
+        .join('\n');
+    const stem = `${paper.title}\n${kind(['qh', 'q'])}\n\n【给定资料】\n${kind(['mh', 'm'])}`;
+    await expect(grading.locator('textarea[data-act="stem"]')).toHaveValue(stem);
+    await expect(grading.locator('textarea[data-act="answer"]')).toHaveValue(
+      '一、建冷库 补短板。\n二、打品牌。',
+    );
+
+    // The reference has no field of its own: it goes into the grading prompt.
+    const chat = page.waitForRequest((r) => r.url().endsWith('/api/ai/chat'));
+    await grading.locator('[data-act="submit"]').click();
+    const sent = (await chat).postData() ?? '';
+    const reference = kind(['ah', 'a', 'xh', 'x']);
+    expect(sent).toContain(JSON.stringify(reference).slice(1, 60));
+    expect(sent).toContain(JSON.stringify(stem).slice(1, 60));
+
+    // Back in the practice tab, type practice shows the same category.
+    await page.locator('.tabbar [data-tab="practice"]').click();
+    await expect(body(page).locator('.xl-pills [data-key="1"]')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
 // ---- helpers ----
+
+/** A fresh account logged in before the page loads; gives its token. */
+async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {
+  const phone = freshPhone();
+  const token = await logIn(request, phone);
+  await seedLogin(page, token, { phone });
+  await page.goto('/m/');
+  await expect(page.locator('#topAuthBtn')).toHaveText('✓ 正式学员');
+  return token;
+}
+
+const PAPERS = JSON.parse(readFileSync('content/app-data/xunlian.json', 'utf8')) as {
+  categories: { name: string; items: { title: string; blocks: { t: string; x: string }[] }[] }[];
+};
 
 async function openSub(page: Page, key: string): Promise<void> {
   await page.locator('.tabbar [data-tab="practice"]').click();

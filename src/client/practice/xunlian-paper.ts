@@ -60,7 +60,11 @@ export function cutUnits(s: string, max: number): string {
  * What the grader gets: the title (the category's name for a paper without one), the question,
  * then the material, cut so that the end of the material is what a long paper loses.
  */
-export function gradingDraftOf(categoryName: unknown, paper: PracticePaper, answer: string): GradingDraft {
+export function gradingDraftOf(
+  categoryName: unknown,
+  paper: PracticePaper,
+  answer: string,
+): Required<GradingDraft> {
   const parts = paperParts(paper);
   const title = textOf(paper.title) || textOf(categoryName);
   const stem = `${title}\n${joined(parts.question)}\n\n【给定资料】\n${joined(parts.material)}`;
