@@ -131,6 +131,8 @@ function storage(): Storage | undefined {
 }
 
 function readText(key: string): string {
+  // A read after answers in the same task sees them stored.
+  if (pendingAnswerKeys.size > 0) writeAnswerKeys();
   try {
     return storage()?.getItem(key) ?? '';
   } catch {
@@ -172,6 +174,33 @@ function removeKey(key: string): void {
   } catch {
     // Same as a failed write.
   }
+}
+
+// ---- answers: each changed key written once per task ----
+
+// The quiz hands in thirty answers in one go; each answer changes up to five study keys, and a
+// key's text is rewritten whole. So recordAnswer marks what it changed and the keys are written
+// once, in a microtask at the end of the running task: no event, page close or other script can
+// come between, so storage never lags a finished task.
+type AnswerKey = 'stats' | 'lec' | 'visit' | 'wrong' | 'daily';
+const pendingAnswerKeys = new Set<AnswerKey>();
+
+function answerValue(k: AnswerKey): unknown {
+  if (k === 'stats') return Store.stats;
+  if (k === 'lec') return Store.lecStats;
+  if (k === 'visit') return Store.visitLog;
+  if (k === 'wrong') return Store.wrongBook;
+  return Store.dailyProgress;
+}
+
+function writeAnswerKeys(): void {
+  for (const k of pendingAnswerKeys) writeJson(KEY[k], answerValue(k));
+  pendingAnswerKeys.clear();
+}
+
+function markAnswerKeys(...keys: AnswerKey[]): void {
+  if (pendingAnswerKeys.size === 0) void Promise.resolve().then(writeAnswerKeys);
+  for (const k of keys) pendingAnswerKeys.add(k);
 }
 
 // ---- shape checks for stored records ----
@@ -407,10 +436,12 @@ export const Store: StudyStore = {
     const right = isCorrect === true;
     Store.stats.ans += 1;
     if (right) Store.stats.ok += 1;
+    markAnswerKeys('stats', 'daily', 'visit');
     if (hasId(lecNo)) {
       const key = String(lecNo);
       const e = Store.lecStats[key] ?? { a: 0, c: 0 };
       Store.lecStats[key] = { a: e.a + 1, c: e.c + (right ? 1 : 0) };
+      markAnswerKeys('lec');
     }
     resetDayIfNeeded();
     if (mode === 'scene') Store.dailyProgress.scene += 1;
@@ -419,12 +450,14 @@ export const Store: StudyStore = {
     if (!right && typeof qid === 'string' && qid !== '' && !Store.wrongBook.includes(qid)) {
       Store.wrongBook.unshift(qid);
       if (Store.wrongBook.length > WRONG_BOOK_MAX) Store.wrongBook.length = WRONG_BOOK_MAX;
+      markAnswerKeys('wrong');
     }
-    Store.persistStudy();
   },
 
   removeWrong(qid: string): void {
-    Store.wrongBook = Store.wrongBook.filter((id) => id !== qid);
+    const kept = Store.wrongBook.filter((id) => id !== qid);
+    if (kept.length === Store.wrongBook.length) return;
+    Store.wrongBook = kept;
     writeJson(KEY.wrong, Store.wrongBook);
   },
 

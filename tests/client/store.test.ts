@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { turn } from '../helpers/settle.js';
 
 type StoreModule = typeof import('../../src/client/store.js');
 
@@ -22,6 +23,13 @@ const stored = (key: string): unknown => {
   return text === null ? null : (JSON.parse(text) as unknown);
 };
 const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
+/** Lets the running task end (on the real clock): what the store writes behind it is stored by then. */
+const endOfTask = turn;
+/** A new store module over the storage as it stands, as a reload of the page makes it. */
+async function reload(): Promise<StoreModule> {
+  vi.resetModules();
+  return import('../../src/client/store.js');
+}
 
 /** Neither login is held, in memory or in storage. */
 function expectNoLogin(Store: StoreModule['Store']): void {
@@ -134,7 +142,8 @@ describe('recordAnswer', () => {
     expect(Store.dailyProgress).toMatchObject({ date: TODAY, core: 3, scene: 1 });
     expect(plain(Store.visitLog)).toEqual({ [TODAY]: 5 });
     expect(Store.wrongBook).toEqual(['s-9', '5-2', '2-0']);
-    // Every study key is written at once.
+    // Every changed study key is stored by the end of the task.
+    await endOfTask();
     expect(stored('kxb_stats')).toEqual({ ans: 4, ok: 2 });
     expect(stored('kxb_lec')).toEqual({ 5: { a: 2, c: 1 }, 7: { a: 1, c: 0 } });
     expect(stored('kxb_visit')).toEqual({ [TODAY]: 5 });
@@ -166,7 +175,67 @@ describe('recordAnswer', () => {
     expect(Store.wrongBook).toHaveLength(500);
     expect(Store.wrongBook[0]).toBe('new');
     expect(Store.wrongBook[499]).toBe('1-498');
+    await endOfTask();
     expect(stored('kxb_wrong')).toEqual(Store.wrongBook);
+  });
+
+  it('writes each changed key once per task and no other; a reload then reads the same record', async () => {
+    const { Store } = await freshStore({
+      kxb_wrong: ['1-0'],
+      kxb_quiz: [{ ts: 1e12 + 1, n: 1, ok: 1, rate: 100 }],
+    });
+    const writes = vi.spyOn(localStorage, 'setItem');
+    try {
+      // A handed-in quiz: right and wrong answers, an id already filed, scenes and core items.
+      for (let i = 0; i < 30; i++)
+        Store.recordAnswer({
+          qid: `1-${i % 12}`,
+          lecNo: 1 + (i % 3),
+          isCorrect: i % 4 === 0,
+          mode: i % 2 ? 'scene' : 'core',
+        });
+      expect(writes).not.toHaveBeenCalled();
+      await endOfTask();
+      expect(writes.mock.calls.map(([k]) => k).sort()).toEqual([
+        'kxb_lec',
+        'kxb_stats',
+        'kxb_visit',
+        'kxb_wrong',
+        'qlg_daily',
+      ]);
+      writes.mockClear();
+      // Right, without a lecture: neither the lectures nor the book changed.
+      Store.recordAnswer({ qid: '1-0', isCorrect: true });
+      // Wrong to a filed id: the book did not change either.
+      Store.recordAnswer({ qid: '1-1', isCorrect: false });
+      await endOfTask();
+      expect(writes.mock.calls.map(([k]) => k).sort()).toEqual(['kxb_stats', 'kxb_visit', 'qlg_daily']);
+    } finally {
+      writes.mockRestore();
+    }
+    const before = plain([Store.stats, Store.lecStats, Store.visitLog, Store.wrongBook, Store.dailyProgress]);
+    const reloaded = (await reload()).Store;
+    expect(
+      plain([
+        reloaded.stats,
+        reloaded.lecStats,
+        reloaded.visitLog,
+        reloaded.wrongBook,
+        reloaded.dailyProgress,
+      ]),
+    ).toEqual(before);
+    expect(reloaded.quizHistory).toHaveLength(1);
+  });
+
+  it('a storage read by the store in the same task sees the answers stored', async () => {
+    const { Store } = await freshStore({ kxb_owner: '13800000001' });
+    Store.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: false });
+    // Another account logs in before the task ends: its fresh record must not be overwritten.
+    Store.setAuth('tok', { phone: '13800000002' });
+    expect(stored('kxb_stats')).toEqual({ ans: 0, ok: 0 });
+    await endOfTask();
+    expect(stored('kxb_stats')).toEqual({ ans: 0, ok: 0 });
+    expect(stored('kxb_wrong')).toEqual([]);
   });
 
   it('starts a new plan day at UTC+8 midnight', async () => {

@@ -18,24 +18,29 @@ const NEXT_BUTTON = '[data-act="next"]';
 
 // ---- builders ----
 
-export function metaHtml(badge: string, pos: string): SafeHtml {
-  return html`<div class="meta"><span class="badge">${badge}</span><span class="meta-pos">${pos}</span></div>`;
+/** The badge and, opposite it, a position text or a control. */
+export function metaHtml(badge: string, end: string | SafeHtml): SafeHtml {
+  const right = typeof end === 'string' ? html`<span class="meta-pos">${end}</span>` : end;
+  return html`<div class="meta"><span class="badge">${badge}</span>${right}</div>`;
 }
 
 export interface QuestionCardView {
+  /** A class of the sub-view's own beside `question-card`. */
+  kind?: string;
   meta: SafeHtml;
   /** Lines between the meta line and the material (the core drill's source line). */
   lead?: SafeHtml;
   material: unknown;
-  prompt: string;
+  /** The question under the material, when there is one. */
+  prompt?: string;
   options: readonly string[];
 }
 
 /** Meta line, material, prompt, options, and an explanation area that the answer fills. */
 export function questionCardHtml(v: QuestionCardView): SafeHtml {
-  return html`<article class="card question-card">
+  return html`<article class="card question-card${v.kind ? ` ${v.kind}` : ''}">
     ${v.meta}${v.lead} ${keptTextHtml('div', 'material selectable', v.material)}
-    <p class="prompt">${v.prompt}</p>
+    ${v.prompt && html`<p class="prompt">${v.prompt}</p>`}
     ${optionListHtml(v.options)}
     <div class="explain-area" data-role="explain" aria-live="polite"></div>
   </article>`;
@@ -49,10 +54,12 @@ export interface ExplainView {
   answer: unknown;
   rows: SafeHtml;
   buttons: SafeHtml;
+  /** Whether its text can be selected and copied; true unless told. */
+  selectable?: boolean;
 }
 
 export function explainHtml(v: ExplainView): SafeHtml {
-  return html`<div class="explain selectable">
+  return html`<div class="explain${v.selectable === false ? '' : ' selectable'}">
     <p class="verdict ${v.ok ? 'ok' : 'bad'}">${v.ok ? v.okText : v.badText}<b>${v.answer}</b></p>
     ${v.rows}
     <div class="btn-row">${v.buttons}</div>

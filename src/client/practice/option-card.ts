@@ -4,12 +4,22 @@
 import { haptic, html, type SafeHtml } from '../utils.js';
 import { LETTERS } from './pools.js';
 
-/** Lettered option buttons; a button's index names its text in the drawing's option list. */
-export function optionListHtml(options: readonly string[]): SafeHtml {
+/**
+ * Lettered option buttons; a button's index names its text in the drawing's option list. With
+ * `chosen` given (-1 for none yet) they are toggles, the chosen one pressed and marked.
+ */
+export function optionListHtml(options: readonly string[], chosen?: number): SafeHtml {
+  const toggles = chosen !== undefined;
   return html`<div class="opt-list" role="group" aria-label="选项">
     ${options.map(
       (text, i) =>
-        html`<button type="button" class="opt" data-act="opt" data-i="${i}">
+        html`<button
+          type="button"
+          class="opt${i === chosen ? ' chosen' : ''}"
+          data-act="opt"
+          data-i="${i}"
+          ${toggles && html`aria-pressed="${i === chosen ? 'true' : 'false'}"`}
+        >
           <span class="opt-key">${LETTERS[i] ?? ''}</span><span class="opt-text">${text}</span>
         </button>`,
     )}

@@ -13,6 +13,7 @@ import { renderSceneSub } from './scene.js';
 import {
   emptyQueue,
   holdJumpToGrade,
+  holdPaneRedraw,
   readNumber,
   state,
   type CoreEntry,
@@ -26,9 +27,9 @@ export { allCoreFlat, allSceneFlat, LETTERS, makeOptions } from './pools.js';
 export { openItemQaSheet } from './qa.js';
 export { renderCoreSub } from './core.js';
 export { renderSceneSub } from './scene.js';
-export { renderQuizSub } from './quiz.js';
+export { finishQuiz, renderQuizSub, startQuiz } from './quiz.js';
 export { renderWrongSub } from './wrong.js';
-export { renderXunlianSub } from './xunlian.js';
+export { openXunlianDetail, renderXunlianSub } from './xunlian.js';
 export type { CoreEntry, PracticeState, PracticeSubKey, QuizItem, SceneEntry } from './state.js';
 
 const LOADING_TEXT = '正在载入教研题库...';
@@ -76,6 +77,7 @@ export async function renderPracticePane(onJumpToGrade?: JumpToGrade): Promise<v
   const pane = document.getElementById('pane-practice');
   if (!pane) return;
   const focused = markFocus(pane);
+  const fromPills = document.activeElement?.closest('.practice-pills') != null;
   setHtml(
     pane,
     html`${pillBar()}
@@ -85,16 +87,22 @@ export async function renderPracticePane(onJumpToGrade?: JumpToGrade): Promise<v
   const body = pane.querySelector<HTMLElement>('.practice-body');
   if (!bar || !body) return;
   bindPillBar(bar, onPillPick);
-  restoreFocus(pane, focused);
+  // A pill keeps focus at once; a control of the sub-view (a removal from the wrong book) gets
+  // its counterpart once the sub-view has drawn it.
+  if (fromPills) restoreFocus(pane, focused);
   const view = SUB_VIEWS.find((v) => v.key === state.sub);
-  if (!view) return;
-  try {
-    await view.draw(body);
-  } catch (err) {
-    // An overtaken drawing's failure belongs to a box nobody sees any more.
-    if (body.isConnected) setHtml(body, failureHtml(err));
+  if (view) {
+    try {
+      await view.draw(body);
+    } catch (err) {
+      // An overtaken drawing's failure belongs to a box nobody sees any more.
+      if (body.isConnected) setHtml(body, failureHtml(err));
+    }
   }
+  if (body.isConnected) restoreFocus(pane, focused);
 }
+
+holdPaneRedraw(() => renderPracticePane());
 
 /** Shows a sub-view from another tab; a `lecNo` (even 0) restarts the core queue for it. */
 export async function openPracticeSub(key: string, lecNo?: number): Promise<void> {

@@ -1,6 +1,6 @@
 // The two item pools every drill draws from, and the making of answer options.
 
-import type { CoreBundle, ScenesBundle } from '../shared/bundles.js';
+import type { CoreBundle, ExamSet, SceneRecord, ScenesBundle } from '../shared/bundles.js';
 import { Store } from '../store.js';
 import { shuffle } from '../utils.js';
 import type { CoreEntry, SceneEntry } from './state.js';
@@ -26,13 +26,21 @@ export function allCoreFlat(bundle: CoreBundle | undefined = Store.core): CoreEn
   return out;
 }
 
+/** Calls `visit` with every scene record of the bundle and the paper that lists it, in order. */
+export function forEachScene(
+  bundle: ScenesBundle | undefined,
+  visit: (rec: SceneRecord, paper: ExamSet) => void,
+): void {
+  if (!bundle) return;
+  for (const set of listOf(bundle.examSets)) {
+    for (const rec of listOf(set?.scenes)) visit(rec, set);
+  }
+}
+
 /** Every scene as a fresh copy carrying its paper's title as `examTitle`, in bundle order. */
 export function allSceneFlat(bundle: ScenesBundle | undefined = Store.scenes): SceneEntry[] {
   const out: SceneEntry[] = [];
-  if (!bundle) return out;
-  for (const set of listOf(bundle.examSets)) {
-    for (const rec of listOf(set?.scenes)) out.push({ ...rec, examTitle: set.title });
-  }
+  forEachScene(bundle, (rec, set) => out.push({ ...rec, examTitle: set.title }));
   return out;
 }
 

@@ -98,6 +98,18 @@ export function heldJumpToGrade(): JumpToGrade | undefined {
   return onJumpGrade;
 }
 
+let paneRedraw: (() => Promise<void>) | undefined;
+
+/** Holds the routine that draws the whole pane, for a sub-view that changes the pill bar too. */
+export function holdPaneRedraw(draw: () => Promise<void>): void {
+  paneRedraw = draw;
+}
+
+/** Draws the whole practice pane again, the pill bar included. */
+export function redrawPane(): Promise<void> {
+  return paneRedraw ? paneRedraw() : Promise.resolve();
+}
+
 /** A lecture or paper number read from a control's value; anything but a number gives 0. */
 export function readNumber(v: unknown): number {
   const n = Number(v);

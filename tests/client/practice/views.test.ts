@@ -1,86 +1,36 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  NOT_FOUND,
-  fakeService,
-  type FakeService,
-  type Reply,
-  type Route,
-} from '../../helpers/fake-service.js';
-import { deferred, freshPage, press, redrawnBy, toasts } from '../../helpers/dom.js';
+import { NOT_FOUND, type Reply } from '../../helpers/fake-service.js';
+import { deferred, press, redrawnBy, toasts } from '../../helpers/dom.js';
 import { flush, settle } from '../../helpers/settle.js';
+import {
+  addedElements,
+  body,
+  cleanUp,
+  coreFixture,
+  coreItem,
+  load as loadModules,
+  optText,
+  optionButtons,
+  pane,
+  pressedPill,
+  redrawn,
+  scene,
+  scenesFixture,
+  sheetBody,
+  tapAct,
+  tapPill,
+  txt,
+  type Loaded,
+  type LoadOptions,
+} from './fixture.js';
 
 // The practice pane driven through its real modules: store, api and utils are the real ones,
 // the service is a table of fake answers behind `fetch`.
 
-type Practice = typeof import('../../../src/client/practice/pane.js');
-type StoreModule = typeof import('../../../src/client/store.js');
-type UtilsModule = typeof import('../../../src/client/utils.js');
-
 const NAUGHTY_IMG = '<img src=x onerror=alert(1)>';
 const NAUGHTY_SCRIPT = `"'><script>alert(2)</script>`;
 
-const coreItem = (answer: string, extra: Record<string, string> = {}) => ({
-  material: `材料：${answer}的情境`,
-  answer,
-  keywords: `触发·${answer}`,
-  essay: `升格·${answer}`,
-  source: `来源·${answer}`,
-  ...extra,
-});
-
-function coreFixture() {
-  return {
-    lectures: [
-      {
-        no: 1,
-        title: '概括归纳',
-        items: [coreItem('统筹兼顾'), coreItem('协同发力', { boundary: '边界·协同' })],
-      },
-      { no: 2, title: '提出对策', items: [coreItem('靶向施策', { source: '' })] },
-      {
-        no: 3,
-        title: '综合分析',
-        items: ['久久为功', '守正创新', '系统观念', '底线思维'].map((a) => coreItem(a)),
-      },
-    ],
-  };
-}
-
-const scene = (sid: string, examNo: number, answer: string, extra: Record<string, unknown> = {}) => ({
-  sid,
-  examNo,
-  lec: 3,
-  lecTitle: '综合分析（场景）',
-  scene: `原句·${sid}`,
-  answer,
-  skw: `题眼·${sid}`,
-  essay: `示范·${sid}`,
-  ...extra,
-});
-
-function scenesFixture() {
-  return {
-    examSets: [
-      {
-        no: 1,
-        title: '2024国考副省级',
-        scenes: [scene('s1a', 1, '统筹兼顾'), scene('s1b', 1, '靶向施策', { skw: '' })],
-      },
-      { no: 2, title: '空卷', scenes: [] },
-      {
-        no: 3,
-        title: '2023省考A卷',
-        scenes: [
-          scene('s3a', 3, '久久为功'),
-          scene('s3x', 4, '守正创新'),
-          scene('s3b', 3, '系统观念'),
-          scene('s3c', 3, '底线思维'),
-        ],
-      },
-      { no: 5, title: '编号错位卷', scenes: [scene('s5a', 6, '协同发力')] },
-    ],
-  };
-}
+afterEach(cleanUp);
 
 describe('practice pane', () => {
   it('draws five pills in order, the wrong-book count on its pill, the shown one pressed', async () => {
@@ -113,8 +63,9 @@ describe('practice pane', () => {
     const { P, service, vibrate } = await load({ routes: { 'GET /app-data/core.json': NOT_FOUND } });
     await P.renderPracticePane();
     expect(txt(body())).toBe('题库加载失败：加载数据包 core.json 失败');
-    await redrawn(() => tapPill('quiz'));
-    expect(body().textContent).toContain('闪电模考');
+    await redrawn(() => tapPill('xunlian'));
+    expect(txt(body())).toBe('题库加载失败：加载数据包 xunlian.json 失败');
+    expect(pressedPill()).toBe('xunlian');
     expect(vibrate).toHaveBeenCalledWith(8);
     await redrawn(() => tapPill('core'));
     expect(service.callsTo('/app-data/core.json')).toHaveLength(2);
@@ -202,6 +153,7 @@ describe('core drill', () => {
     expect(Store.stats).toEqual({ ans: 1, ok: 0 });
     expect(Store.lecStats[String(right.lecNo)]).toEqual({ a: 1, c: 0 });
     expect(Store.wrongBook).toEqual([right.qid]);
+    await flush(1);
     expect(JSON.parse(localStorage.getItem('kxb_wrong')!)).toEqual([right.qid]);
     expect(JSON.parse(localStorage.getItem('kxb_stats')!)).toEqual({ ans: 1, ok: 0 });
     expect(JSON.parse(localStorage.getItem('qlg_daily')!)).toMatchObject({ core: 1, scene: 0 });
@@ -706,54 +658,6 @@ describe('discussion sheet', () => {
 
 // ---- helpers ----
 
-interface LoadOptions {
-  storage?: Record<string, unknown>;
-  bundles?: Record<string, unknown>;
-  /** Answers beside the bundles'; one given for a bundle's path replaces that bundle's. */
-  routes?: Record<string, Route>;
-}
-
-interface Loaded {
-  P: Practice;
-  Store: StoreModule['Store'];
-  utils: UtilsModule;
-  service: FakeService;
-  vibrate: ReturnType<typeof freshPage>;
-}
-
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-  localStorage.clear();
-});
-
-/** Fresh modules over the given storage and service, in a fresh page on the practice tab. */
-async function load(opts: LoadOptions = {}): Promise<Loaded> {
-  const vibrate = freshPage({ storage: opts.storage ?? {}, tab: 'practice' });
-  const bundles: Record<string, unknown> = { core: coreFixture(), scenes: scenesFixture(), ...opts.bundles };
-  const service = fakeService({
-    ...Object.fromEntries(
-      Object.entries(bundles).map(([name, body]) => [`GET /app-data/${name}.json`, { status: 200, body }]),
-    ),
-    ...opts.routes,
-  });
-  const P = await import('../../../src/client/practice/pane.js');
-  const { Store } = await import('../../../src/client/store.js');
-  const utils = await import('../../../src/client/utils.js');
-  stateModule = await import('../../../src/client/practice/state.js');
-  return { P, Store, utils, service, vibrate };
-}
-
-const pane = () => document.getElementById('pane-practice')!;
-const body = () => pane().querySelector<HTMLElement>('.practice-body')!;
-const sheetBody = () => document.getElementById('sheetBody')!;
-const optionButtons = () => [...body().querySelectorAll<HTMLButtonElement>('[data-act="opt"]')];
-const optText = (b: Element) => b.querySelector('.opt-text')?.textContent ?? '';
-/** Text as it reads on screen: markup spacing collapsed. */
-const txt = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const pressedPill = () =>
-  pane().querySelector<HTMLElement>('[data-act="pill"][aria-pressed="true"]')?.dataset.key;
-
 /** The value of the option that the drawn markup marks chosen (happy-dom misreads `select.value`). */
 function chosenValue(act: string): string | undefined {
   return body().querySelector<HTMLOptionElement>(`[data-act="${act}"] option[selected]`)?.value;
@@ -763,18 +667,8 @@ function materialLines(): string[] {
   return [...sheetBody().querySelectorAll('.material p')].map((p) => p.textContent ?? '');
 }
 
-function tapPill(key: string): void {
-  pane().querySelector<HTMLButtonElement>(`[data-act="pill"][data-key="${key}"]`)!.click();
-}
-
 function tapMode(mode: string): void {
   body().querySelector<HTMLButtonElement>(`[data-act="mode"][data-mode="${mode}"]`)!.click();
-}
-
-function tapAct(act: string): void {
-  const el = body().querySelector<HTMLButtonElement>(`[data-act="${act}"]`);
-  if (!el) throw new Error(`no control ${act}`);
-  el.click();
 }
 
 function tapSubmit(): void {
@@ -791,26 +685,21 @@ function chooseSelect(act: string, value: string): void {
   sel.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** Images and scripts on the page beyond the frame's own. */
-function addedElements(): Element[] {
-  return [...document.querySelectorAll('img, script')].filter((el) => !el.closest('.topbar'));
-}
-
-/** Does `act`, then waits until the practice pane has drawn again. */
-function redrawn(act: () => void): Promise<void> {
-  return redrawnBy(act, pane(), 'the practice pane to draw again');
-}
-
 /** Does `act`, then waits until the discussion sheet shows its thread. */
 function qaSheetBy(act: () => void): Promise<void> {
   return redrawnBy(act, sheetBody(), 'the discussion sheet');
 }
 
-let stateModule: typeof import('../../../src/client/practice/state.js') | undefined;
+let loaded: Loaded | undefined;
+
+async function load(opts: LoadOptions = {}): Promise<Loaded> {
+  loaded = await loadModules(opts);
+  return loaded;
+}
 
 /** The core entry the drill shows now, read from the practice state. */
 function current() {
-  const s = stateModule!.state;
+  const s = loaded!.state;
   const q = s.coreQueue.entries;
   return q[s.coreIdx % q.length]!;
 }
