@@ -14,6 +14,7 @@ import {
   toast,
   userMessage,
 } from '../../src/client/utils.js';
+import { fitWithin } from '../../src/client/kit/image.js';
 import { FRAME } from '../helpers/dom.js';
 
 afterEach(() => {
@@ -382,5 +383,24 @@ describe('Sheet', () => {
     expect(Sheet.isCurrent(token)).toBe(false);
     expect(Sheet.isOpen()).toBe(false);
     expect(() => Sheet.close()).not.toThrow();
+  });
+});
+
+describe("fitWithin, the photo shrinker's size", () => {
+  // The shrinking itself needs a real image decoder; it is tested in the browser.
+  it.each([
+    { name: 'halves round up', w: 3400, h: 2549, out: { width: 1700, height: 1275 } },
+    { name: 'just below a half rounds down', w: 3400, h: 2548, out: { width: 1700, height: 1274 } },
+    {
+      name: 'portrait: the height is the longest edge',
+      w: 2549,
+      h: 3400,
+      out: { width: 1275, height: 1700 },
+    },
+    { name: 'one edge over the limit is enough', w: 1000, h: 1701, out: { width: 999, height: 1700 } },
+    { name: 'within bounds keeps its size', w: 1700, h: 900, out: { width: 1700, height: 900 } },
+    { name: 'a sliver keeps one pixel', w: 20000, h: 3, out: { width: 1700, height: 1 } },
+  ])('$name', ({ w, h, out }) => {
+    expect(fitWithin(w, h, 1700)).toEqual(out);
   });
 });

@@ -7,12 +7,22 @@ import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 
 export const LOADING_TEXT = '正在载入rur阅卷资料...';
-/** Behind "批改资料加载失败：" when an error carries no message for the user. */
-export const FAILURE_FALLBACK = '批改资料暂时无法获取，请稍后重试';
+export const FAILURE_LEAD = '批改资料加载失败：';
+/** Behind the failure's lead when an error carries no message for the user. */
+export const FAILURE_FALLBACK = '资料暂时无法获取，请稍后重试';
 
-export function failureHtml(err: unknown): SafeHtml {
+/** What a sub-view's body says while its data loads and when it cannot be had. */
+export interface SubTexts {
+  loading: string;
+  /** Stands before the failure's message. */
+  failed: string;
+}
+
+const GRADER_TEXTS: SubTexts = { loading: LOADING_TEXT, failed: FAILURE_LEAD };
+
+export function failureHtml(err: unknown, lead = FAILURE_LEAD): SafeHtml {
   return html`<div class="empty-card grading-failure" role="alert">
-    <p>批改资料加载失败：${userMessage(err, FAILURE_FALLBACK)}</p>
+    <p>${lead}${userMessage(err, FAILURE_FALLBACK)}</p>
     <button type="button" class="btn ghost" data-act="retry">重新加载</button>
   </div>`;
 }
@@ -23,6 +33,8 @@ export interface SubLoad<T> {
   load(): Promise<T>;
   /** The sub-view's drawing, run again by the failure card's button. */
   retry(box: HTMLElement): Promise<void>;
+  /** The grader's texts unless given. */
+  texts?: SubTexts;
 }
 
 /**
@@ -30,13 +42,14 @@ export interface SubLoad<T> {
  * nothing; a failed load leaves the failure card in the box and gives undefined.
  */
 export async function loadForSub<T>(d: Drawing, sub: SubLoad<T>): Promise<T | undefined> {
-  if (!sub.held) setHtml(d.box, html`<div class="loading" role="status">${LOADING_TEXT}</div>`);
+  const texts = sub.texts ?? GRADER_TEXTS;
+  if (!sub.held) setHtml(d.box, html`<div class="loading" role="status">${texts.loading}</div>`);
   try {
     const data = await sub.load();
     return d.live() ? data : undefined;
   } catch (err) {
     if (!d.live()) return undefined;
-    setHtml(d.box, failureHtml(err));
+    setHtml(d.box, failureHtml(err, texts.failed));
     d.box.addEventListener(
       'click',
       (ev) => {

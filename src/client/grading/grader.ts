@@ -3,25 +3,27 @@
 
 import { Api } from '../api.js';
 import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
-import { focusInPlace } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
 import { pillBarHtml } from '../kit/pill-bar.js';
-import { toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { Store } from '../store.js';
 import { loadForSub } from './body.js';
+import { redrawToLive, streamSurface, type StreamSurface } from './live-surface.js';
 import { liveBoxHtml, liveText, type LiveText } from './report.js';
 import { answerTypes } from './rubrics.js';
 import { state } from './state.js';
-import { submitGrading, type GraderSurface } from './submit.js';
+import { submitGrading } from './submit.js';
+import { pickPhoto, type AnswerSurface } from './transcribe.js';
 
 export const SUBMIT_IDLE = '🚀 提交rur标准深度精批';
 export const SUBMIT_BUSY = '⏳ rurAI正在逐句批阅中...';
 export const REPORT_TITLE = '📋 rur精批报告';
 export const LIVE_TITLE = '📋 rur正在实时批阅...';
 export const CONNECTING_TEXT = '正在连接rur阅卷引擎...';
-const CAMERA_SOON = '拍照/传图识字即将上线，敬请期待';
+export const CAMERA_IDLE = '📸 拍照/传图识字';
+export const CAMERA_BUSY = '⏳ 识别中...';
+const OCR_NOTE = '识别中：转写的文字接在已有答案之后，完成前作答框暂不可编辑';
 
 const STEM_PLACEHOLDER = '粘贴题目要求及给定资料片段，批改踩点更精准...';
 const ANSWER_PLACEHOLDER = '直接输入答案，或点击右上角「拍照/传图识字」拍摄手写申论方格答题纸自动转写...';
@@ -31,14 +33,14 @@ export function visibleLength(text: string): number {
   return text.replace(/\s/g, '').length;
 }
 
-interface ShownGrader extends GraderSurface {
+interface ShownGrader extends StreamSurface, AnswerSurface {
   drawing: Drawing;
 }
 
 let shown: ShownGrader | undefined;
 
 /** The grader drawn last, while its box is on the page and no newer drawing has taken it. */
-export function displayedGrader(): GraderSurface | undefined {
+export function displayedGrader(): (StreamSurface & AnswerSurface) | undefined {
   return shown?.drawing.live() ? shown : undefined;
 }
 
@@ -65,6 +67,7 @@ function reportAreaHtml(): SafeHtml {
 
 function graderHtml(types: readonly string[]): SafeHtml {
   const busy = state.gradingBusy;
+  const ocr = state.ocrBusy;
   return html`<section class="card grader-card" aria-labelledby="grader-title">
       <div class="card-head">
         <h2 class="card-title" id="grader-title">rur AI 批改分身</h2>
@@ -84,14 +87,17 @@ function graderHtml(types: readonly string[]): SafeHtml {
         <label class="field-label" for="grader-answer"
           >3. 考生答案（已输入 <span data-role="count">${visibleLength(state.answer)}</span> 字）</label
         >
-        <button type="button" class="btn small gold" data-act="camera">📸 拍照/传图识字</button>
+        <button type="button" class="btn small gold" data-act="camera">${ocr ? CAMERA_BUSY : CAMERA_IDLE}</button>
       </div>
+      <p class="grader-ocr-note" ${!ocr && 'hidden'}>${OCR_NOTE}</p>
       <textarea
         class="field grader-answer"
         id="grader-answer"
         data-act="answer"
         rows="9"
         placeholder="${ANSWER_PLACEHOLDER}"
+        aria-busy="${ocr ? 'true' : 'false'}"
+        ${ocr && 'readonly'}
       ></textarea>
       <button type="button" class="btn primary block grader-submit" data-act="submit" ${busy && 'disabled'}>
         ${busy ? SUBMIT_BUSY : SUBMIT_IDLE}
@@ -133,16 +139,24 @@ function fillField(box: HTMLElement, act: 'stem' | 'answer', value: string): voi
 }
 
 function surfaceOf(d: Drawing, report: LiveText | undefined): ShownGrader {
+  const box = d.box;
+  const field = box.querySelector<HTMLTextAreaElement>('textarea[data-act="answer"]');
   return {
+    ...streamSurface(box, report, 'submit', SUBMIT_IDLE),
     drawing: d,
-    grow: (piece, full) => report?.grow(piece, full),
-    finish(failure) {
-      if (failure !== undefined) report?.set(failure);
-      report?.end();
-      const button = d.box.querySelector<HTMLButtonElement>('[data-act="submit"]');
-      if (!button) return;
-      button.disabled = false;
-      button.textContent = SUBMIT_IDLE;
+    showAnswer(answer) {
+      if (field) field.value = answer;
+      showCount(box);
+    },
+    showTranscribing(on) {
+      if (field) {
+        field.readOnly = on;
+        field.setAttribute('aria-busy', on ? 'true' : 'false');
+      }
+      const camera = box.querySelector('[data-act="camera"]');
+      if (camera) camera.textContent = on ? CAMERA_BUSY : CAMERA_IDLE;
+      const note = box.querySelector<HTMLElement>('.grader-ocr-note');
+      if (note) note.hidden = !on;
     },
   };
 }
@@ -154,8 +168,14 @@ function onFieldInput(ev: Event, d: Drawing): void {
   if (!(el instanceof HTMLTextAreaElement)) return;
   if (el.dataset.act === 'stem') state.stem = el.value;
   if (el.dataset.act !== 'answer') return;
+  // The field is read-only while a photo is transcribed into it; the transcription owns it.
+  if (state.ocrBusy) return void (el.value = state.answer);
   state.answer = el.value;
-  const count = d.box.querySelector('[data-role="count"]');
+  showCount(d.box);
+}
+
+function showCount(box: HTMLElement): void {
+  const count = box.querySelector('[data-role="count"]');
   if (count) count.textContent = String(visibleLength(state.answer));
 }
 
@@ -165,11 +185,11 @@ function onGraderTap(ev: Event, d: Drawing, bundle: Partial<GradingBundle>): voi
     case 'pill':
       return chooseType(d, el.dataset.key ?? '');
     case 'camera':
-      return toast(CAMERA_SOON);
+      return pickPhoto({ bundle, displayed: displayedGrader });
     case 'submit':
       return void submitGrading({
         bundle,
-        redraw: () => redrawForReport(d),
+        redraw: () => redrawToLive(d, renderAiGrader),
         displayed: displayedGrader,
       });
     default:
@@ -183,11 +203,4 @@ function chooseType(d: Drawing, qType: string): void {
   if (!qType) return;
   state.qType = qType;
   void redraw(d, renderAiGrader);
-}
-
-/** Draws the grader again for a grading that starts, and takes the reader to its live report. */
-async function redrawForReport(d: Drawing): Promise<void> {
-  await redraw(d, renderAiGrader);
-  if (!d.box.isConnected || !d.box.contains(document.activeElement)) return;
-  focusInPlace(d.box.querySelector<HTMLElement>('.report-card [data-role="live"]'));
 }

@@ -12,6 +12,7 @@ import { failureHtml } from './body.js';
 import { renderAiGrader } from './grader.js';
 import { renderGradeHistory } from './history.js';
 import { isGradingSubKey, state, type GradingSubKey } from './state.js';
+import { stopTranscription } from './transcribe.js';
 
 export { renderAiGrader } from './grader.js';
 export { renderGradeHistory } from './history.js';
@@ -69,9 +70,13 @@ export async function renderGradingPane(): Promise<void> {
   }
 }
 
-/** Takes over a draft for the grader: a non-empty type, and each text field that is present. */
+/**
+ * Takes over a draft for the grader: a non-empty type, and each text field that is present. A
+ * transcription under way is stopped first, so that none of its pieces lands in the new draft.
+ */
 export async function prefillGradingDraft(draft: GradingDraft): Promise<void> {
   const d: GradingDraft = draft ?? {};
+  stopTranscription();
   state.sub = 'grade';
   if (typeof d.type === 'string' && d.type !== '') state.qType = d.type;
   for (const key of ['stem', 'reference', 'answer'] as const) {

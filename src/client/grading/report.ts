@@ -4,9 +4,18 @@
 
 import { html, type SafeHtml } from '../shared/markup.js';
 
-/** The box and, after it, the mark whose visibility says whether the reader is at its end. */
-export function liveBoxHtml(cls: string, busy: boolean): SafeHtml {
-  return html`<div class="${cls} selectable" data-role="live" tabindex="-1" aria-busy="${busy ? 'true' : 'false'}"></div>
+/**
+ * The box and, after it, the mark whose visibility says whether the reader is at its end. An
+ * `announce` box is a polite live region: being busy while it streams, it is read once, at its end.
+ */
+export function liveBoxHtml(cls: string, busy: boolean, opts: { announce?: boolean } = {}): SafeHtml {
+  return html`<div
+      class="${cls} selectable"
+      data-role="live"
+      tabindex="-1"
+      aria-busy="${busy ? 'true' : 'false'}"
+      ${opts.announce === true && html`aria-live="polite"`}
+    ></div>
     <span class="live-end" data-role="live-end" aria-hidden="true"></span>`;
 }
 

@@ -15,6 +15,8 @@ export interface GradingState {
   /** Reference analysis: set only by a handed-over draft, never shown in the form. */
   reference: string;
   answer: string;
+  /** A photo is being transcribed into `answer`: the field is read-only until it ends. */
+  ocrBusy: boolean;
   gradingBusy: boolean;
   /** The report of the last grading, or as much of it as has arrived. */
   lastReport: string;
@@ -31,6 +33,7 @@ export const state: GradingState = {
   stem: '',
   reference: '',
   answer: '',
+  ocrBusy: false,
   gradingBusy: false,
   lastReport: '',
   askInput: '',

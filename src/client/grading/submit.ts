@@ -7,6 +7,7 @@ import { toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
 import { userMessage } from '../shared/messages.js';
 import { Store, type GradeRecord } from '../store.js';
+import type { StreamSurface } from './live-surface.js';
 import { buildGradingPrompt, gradingUserMessage } from './prompt.js';
 import { state } from './state.js';
 
@@ -20,24 +21,17 @@ const GRADED_PULSE_MS = 20;
 
 export const TOAST_LOGIN_FIRST = '请先点击右上角「登录 / 注册」登录学员账号，再提交AI批改';
 export const TOAST_TOO_SHORT = '考生答案至少填写 10 个字';
+export const TOAST_WAIT_OCR = '照片还在识别中，请等转写完成、核对后再提交批改';
 export const TOAST_GRADED = '批改完成，已自动存入批改档案！';
 /** For a failure whose error carries no message for the user. */
 export const FAILURE_FALLBACK = 'AI批改服务暂时不可用，请稍后重试';
-
-/** The grader on screen, as a grading in progress reaches it piece by piece. */
-export interface GraderSurface {
-  /** Shows the report so far in the live box. */
-  grow(piece: string, full: string): void;
-  /** The grading has ended: `failure`, when given, replaces the box's text; the button is usable. */
-  finish(failure?: string): void;
-}
 
 export interface GradingRun {
   bundle: Partial<GradingBundle>;
   /** Draws the grader again and finishes when it is drawn. */
   redraw(): Promise<void>;
   /** The grader on screen at this moment, if any. */
-  displayed(): GraderSurface | undefined;
+  displayed(): StreamSurface | undefined;
 }
 
 function recordOf(report: string): GradeRecord {
@@ -53,6 +47,8 @@ function recordOf(report: string): GradeRecord {
 /** The submit button: checks, then streams the report; finishes when the stream has ended. */
 export async function submitGrading(run: GradingRun): Promise<void> {
   if (!Store.token) return toast(TOAST_LOGIN_FIRST);
+  // Graded now, the report would judge half a transcription while the archive kept all of it.
+  if (state.ocrBusy) return toast(TOAST_WAIT_OCR);
   if (state.answer.trim().length < MIN_ANSWER_LENGTH) return toast(TOAST_TOO_SHORT);
   if (state.gradingBusy) return;
   state.gradingBusy = true;

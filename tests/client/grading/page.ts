@@ -1,7 +1,7 @@
 // The grading tab as its tests drive it: a fresh page on the grading tab, the real modules, a
 // grading bundle and a streamed chat behind the fake service, and the controls a person uses.
 
-import { fakeService, type FakeService, type Route } from '../../helpers/fake-service.js';
+import { fakeService, type FakeService, type Route, type StreamControl } from '../../helpers/fake-service.js';
 import { $, freshPage } from '../../helpers/dom.js';
 import { settle } from '../../helpers/settle.js';
 
@@ -26,9 +26,17 @@ export function gradingFixture(): Record<string, unknown> {
   };
 }
 
+/** A tutor bundle of `n` recorded pairs, numbered from 1, and two quick questions. */
+export function gengqaFixture(n = 3): Record<string, unknown> {
+  return {
+    pairs: Array.from({ length: n }, (_, i) => ({ d: '备考', q: `第${i + 1}问`, a: `第${i + 1}答` })),
+    quick: ['概括题总是漏点怎么办', '规范词记不住怎么办'],
+  };
+}
+
 export interface LoadOptions {
   /** A main token is stored unless this is false. */
-  loggedIn?: boolean;
+  loggedIn?: boolean | undefined;
   storage?: Record<string, unknown>;
   /** The grading bundle's body; the fixture when not given. */
   bundle?: unknown;
@@ -62,6 +70,28 @@ export function piece(content: string): string {
 }
 
 export const DONE = 'data: [DONE]\n\n';
+
+/** A test's view of one stream: the answer it writes and the state that the page fills from it. */
+export interface Streaming {
+  chat: StreamControl;
+  state: Loaded['state'];
+}
+
+type StreamedField = 'lastReport' | 'askAnswer' | 'answer';
+type BusyFlag = 'gradingBusy' | 'askBusy' | 'ocrBusy';
+
+/** Sends `text` as one piece and waits until the state's `field` ends with it. */
+export async function sendPiece(s: Streaming, field: StreamedField, text: string): Promise<void> {
+  s.chat.write(piece(text));
+  await settle(`"${text}" in ${field}`, () => s.state[field].endsWith(text));
+}
+
+/** Ends the stream and waits until `busy` is off. */
+export async function endStream(s: Streaming, busy: BusyFlag): Promise<void> {
+  s.chat.write(DONE);
+  s.chat.end();
+  await settle(`${busy} to go off`, () => !s.state[busy]);
+}
 
 export const pane = (): HTMLElement => $('#pane-grading');
 export const body = (): HTMLElement => $('#pane-grading .grading-body');

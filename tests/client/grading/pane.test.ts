@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_FOUND, type Reply } from '../../helpers/fake-service.js';
-import { deferred, toasts } from '../../helpers/dom.js';
+import { deferred } from '../../helpers/dom.js';
 import { settle } from '../../helpers/settle.js';
 import {
   answerField,
@@ -30,17 +30,6 @@ describe('grading pane', () => {
     await openSub('history');
     expect(vibrate).toHaveBeenCalledWith(8);
     expect(pressed(pane().querySelector('.grading-pills')!)).toEqual(['📂 批改档案(2)']);
-  });
-
-  it('shows a coming-soon card for the tutor and a toast for the camera button', async () => {
-    const { G, service } = await load();
-    await G.renderGradingPane();
-    body().querySelector<HTMLButtonElement>('[data-act="camera"]')!.click();
-    expect(toasts()).toEqual(['拍照/传图识字即将上线，敬请期待']);
-    await openSub('ask');
-    expect(txt(body())).toContain('即将上线');
-    expect(body().querySelector('.card-title')?.textContent).toBe('💬 一对一问rur');
-    expect(service.callsTo('/api/ai/chat')).toEqual([]);
   });
 
   it('shows a loading line while the bundle loads; a drawing overtaken meanwhile writes nothing', async () => {

@@ -3,6 +3,8 @@ import { streamReply, type Call, type StreamControl } from '../../helpers/fake-s
 import { NAUGHTY, sheetOpen, sheetTitle, toasts } from '../../helpers/dom.js';
 import { flush, settle } from '../../helpers/settle.js';
 import {
+  endStream,
+  sendPiece,
   DONE,
   answerField,
   body,
@@ -48,16 +50,8 @@ async function submit(g: Grading): Promise<Call> {
   return g.service.callsTo('/api/ai/chat')[0]!;
 }
 
-async function send(g: Grading, text: string): Promise<void> {
-  g.chat.write(piece(text));
-  await settle(`"${text}" in lastReport`, () => g.state.lastReport.endsWith(text));
-}
-
-async function finish(g: Grading): Promise<void> {
-  g.chat.write(DONE);
-  g.chat.end();
-  await settle('the grading to end', () => !g.state.gradingBusy);
-}
+const send = (g: Grading, text: string) => sendPiece(g, 'lastReport', text);
+const finish = (g: Grading) => endStream(g, 'gradingBusy');
 
 describe('submit checks', () => {
   const CASES = [
