@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEV_OTP } from '../../playwright.config.js';
-import { freshPhone, logIn, readStored, seedLogin } from '../helpers/browser.js';
+import { freshPhone, logIn, readStored, seedLogin, streamBody } from '../helpers/browser.js';
 
 const ANSWER =
   '一、强化组织领导，压实基层治理责任。二、精简考核事项，减少重复填表和过度留痕。' +
@@ -15,15 +15,6 @@ const toasts = (page: Page) => page.locator('#toast-wrap');
 async function openGrader(page: Page): Promise<void> {
   await page.locator('.tabbar [data-tab="grading"]').click();
   await expect(submit(page)).toBeEnabled();
-}
-
-/** A chat answer in the service's format carrying `pieces`, then the end line. */
-function streamBody(pieces: readonly string[]): string {
-  return (
-    pieces
-      .map((p) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p } }] })}\n\n`)
-      .join('') + 'data: [DONE]\n\n'
-  );
 }
 
 test.describe('AI grading', () => {

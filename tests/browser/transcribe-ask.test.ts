@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { freshPhone, logIn, seedLogin } from '../helpers/browser.js';
+import { freshPhone, logIn, seedLogin, streamBody } from '../helpers/browser.js';
 
 // The photo shrinker in a real Chromium on images the test draws, the camera button with the
 // system's picker, and the tutor against the local site's offline responder.
@@ -134,15 +134,6 @@ test.describe('compressImageFile', () => {
     }
   });
 });
-
-/** A chat answer in the service's format carrying `pieces`, then the end line. */
-function streamBody(pieces: readonly string[]): string {
-  return (
-    pieces
-      .map((p) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p } }] })}\n\n`)
-      .join('') + 'data: [DONE]\n\n'
-  );
-}
 
 async function loggedIn(page: Page, request: Parameters<typeof logIn>[0]): Promise<void> {
   const phone = freshPhone();

@@ -78,3 +78,12 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/m/');
   await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0);
 }
+
+/** A chat answer in the service's format carrying `pieces`, then the end line. */
+export function streamBody(pieces: readonly string[]): string {
+  return (
+    pieces
+      .map((p) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p } }] })}\n\n`)
+      .join('') + 'data: [DONE]\n\n'
+  );
+}
