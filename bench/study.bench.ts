@@ -125,7 +125,11 @@ async function pageWork(args: {
   const raw: number[] = [];
   for (let r = 0; r < args.runs; r++) {
     let t = performance.now();
-    for (let i = 0; i < args.perRun; i++) answer();
+    // Each answer as its own tap: the store writes what it changed when the task's microtasks run.
+    for (let i = 0; i < args.perRun; i++) {
+      answer();
+      await Promise.resolve();
+    }
     record.push(((performance.now() - t) * 1000) / args.perRun);
     t = performance.now();
     for (let i = 0; i < args.perRun; i++)
