@@ -1,5 +1,6 @@
 // What every route family gets from the site: the database, the sessions, the clock, the log
 // and the chat settings.
+import type { Tesseract } from './chat/ocr.js';
 import type { UpstreamOptions } from './chat/upstream.js';
 import type { Db } from './db.js';
 import type { Sessions } from './session.js';
@@ -11,6 +12,8 @@ export interface ChatSetup {
   paceMs: number;
   /** Aborted as the site closes: open streams and pending upstream requests end. */
   closing: AbortSignal;
+  /** Reads photographs when the offline responder answers. */
+  ocr: Tesseract;
 }
 
 export interface SiteContext {

@@ -52,6 +52,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX qa_entries_by_item ON qa_entries(item_key, id);
   `,
+  `
+  -- Answers a teacher pins above the tutor's recorded ones; listed in the order first pinned.
+  CREATE TABLE gengqa_pins (
+    key         TEXT PRIMARY KEY,
+    q           TEXT NOT NULL,
+    a           TEXT NOT NULL,
+    phone       TEXT NOT NULL REFERENCES users(phone),
+    pinned_at   INTEGER NOT NULL,
+    updated_at  INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { BUNDLE_FILES } from '../client/shared/bundles.js';
 import { LOCAL_HOSTNAMES, LOCAL_SITE_PORT } from '../client/shared/local-site.js';
+import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
@@ -42,7 +43,8 @@ export const USAGE = `用法: npm start -- [选项]
   QLG_CHAT_UPSTREAM       对话接口转发到的 OpenAI 兼容服务地址（不设则用离线演示）
   QLG_CHAT_KEY            转发时使用的密钥（不会写入日志）
   QLG_CHAT_MODELS         模型名映射，如 deepseek-v4-pro=某模型,deepseek-flash=另一模型
-  QLG_CHAT_PACE_MS        离线演示每段文字之间的间隔（毫秒，默认 ${DEFAULT_PACE_MS}，0 表示不等待）`;
+  QLG_CHAT_PACE_MS        离线演示每段文字之间的间隔（毫秒，默认 ${DEFAULT_PACE_MS}，0 表示不等待）
+  QLG_TESSERACT           离线识图使用的 Tesseract 程序（默认 PATH 中的 ${DEFAULT_TESSERACT}）`;
 
 function parsePort(text: string | undefined): number | undefined {
   if (text === undefined || !/^[0-9]{1,5}$/.test(text)) return undefined;
@@ -202,6 +204,8 @@ function chatSettings(
     if (/^[0-9]{1,4}$/.test(pace)) site.chatPaceMs = Number(pace);
     else warnings.push(`QLG_CHAT_PACE_MS 应为 0 到 9999 的毫秒数，已用默认值 ${DEFAULT_PACE_MS}`);
   }
+  const tesseract = env.QLG_TESSERACT?.trim();
+  if (tesseract) site.ocrCommand = tesseract;
   return site;
 }
 
@@ -288,6 +292,16 @@ export function siteAddress(https: boolean, host: string, port: number): string 
   return `${https ? 'https' : 'http'}://${shown}:${port}/m/`;
 }
 
+/** Says at start whether photographs can be read offline, so that nobody learns it from a 503. */
+async function reportOcr(command: string): Promise<void> {
+  try {
+    await new Tesseract({ command, timeoutMs: DEFAULT_OCR_TIMEOUT_MS }).ensureReady();
+    console.log(`[ocr] 离线识图使用 ${command}`);
+  } catch (err) {
+    console.error(`[warn] ${(err as Error).message}（${command}）`);
+  }
+}
+
 async function main(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2), process.env);
   if (!parsed.ok) {
@@ -331,6 +345,7 @@ async function main(): Promise<void> {
       : '[chat] 未设置 QLG_CHAT_UPSTREAM：对话接口使用离线演示',
   );
   if (config.https) console.log('[https] 使用自签名证书，浏览器首次访问需手动信任');
+  if (!config.site.chatUpstream) void reportOcr(config.site.ocrCommand ?? DEFAULT_TESSERACT);
 
   let closing = false;
   const shutdown = (signal: string) => {

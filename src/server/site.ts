@@ -6,12 +6,14 @@ import { registerCompression } from './compression.js';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
 import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
+import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { DEFAULT_FIRST_BYTE_MS, DEFAULT_IDLE_MS, type UpstreamOptions } from './chat/upstream.js';
 import { REPO_ROOT } from './paths.js';
 import { APP_VERSION } from './release-notes.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
+import { gengqaRoutes } from './routes/gengqa.js';
 import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
 import { staticRoutes } from './routes/static.js';
@@ -48,13 +50,17 @@ export interface SiteOptions {
   chatFirstByteMs?: number;
   /** Longest silence of the upstream once its answer flows; default 60 s. */
   chatIdleMs?: number;
+  /** The Tesseract program that reads photographs offline; default `tesseract` on PATH. */
+  ocrCommand?: string;
+  /** Longest run of one offline transcription; default 60 s. */
+  ocrTimeoutMs?: number;
 }
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-max-age': '600',
 };
@@ -99,6 +105,10 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
       upstream: upstreamOptions(opts),
       paceMs: opts.chatPaceMs ?? DEFAULT_PACE_MS,
       closing: closing.signal,
+      ocr: new Tesseract({
+        command: opts.ocrCommand || DEFAULT_TESSERACT,
+        timeoutMs: opts.ocrTimeoutMs ?? DEFAULT_OCR_TIMEOUT_MS,
+      }),
     },
     later: (ms, fn) => {
       const t = setTimeout(() => {
@@ -149,6 +159,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   studyRoutes(app, ctx);
   qaRoutes(app, ctx);
   chatRoutes(app, ctx);
+  gengqaRoutes(app, ctx);
 
   await app.ready();
   return app;

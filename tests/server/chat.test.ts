@@ -2,23 +2,20 @@
 // The chat endpoint over a real socket (inject() would buffer the stream): the relay against a
 // fake upstream on loopback, the offline responder, the body checks and the stream limit.
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readChatText } from '../../src/client/shared/chat-stream.js';
-import {
-  OFFLINE_ANSWER_MARK,
-  OFFLINE_OCR_MARK,
-  offlineChatAnswer,
-} from '../../src/server/chat/offline-chat.js';
+import { offlineChatAnswer } from '../../src/server/chat/offline-chat.js';
 import { OFFLINE_REPORT_MARK } from '../../src/server/chat/offline-report.js';
+import { OFFLINE_ANSWER_MARK, promptExamples } from '../../src/server/chat/offline-tutor.js';
 import { pacedPieces, streamPaced } from '../../src/server/chat/pace.js';
 import type { ChatMessage } from '../../src/server/chat/request.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { STREAMS_PER_USER, TOO_MANY_STREAMS } from '../../src/server/routes/chat.js';
-import { DEV_OTP, type TestSite, type TestSiteSetup, bearer, startSite } from '../helpers/site.js';
+import { type TestSite, bearer } from '../helpers/site.js';
+import { KEY, LIMIT_MS, chatSite, readBody } from './chat-client.js';
+import { fakeTesseract } from './fake-tesseract.js';
 import {
-  type FakeUpstream,
   RECORDED,
   type UpstreamCall,
   byteSlices,
@@ -29,9 +26,6 @@ import {
   writeSlowly,
 } from './fake-upstream.js';
 
-const KEY = 'sk-local-Zq7Wm2Pd9Xv4Lt6Rb8Nc';
-const MODELS = 'deepseek-v4-pro=up-pro,deepseek-flash=up-flash';
-const LIMIT_MS = 300;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const GRADING = JSON.parse(readFileSync(path.join(REPO_ROOT, 'content/app-data/grading.json'), 'utf8')) as {
@@ -434,20 +428,6 @@ describe('other offline answers', () => {
       mark: OFFLINE_ANSWER_MARK,
       says: '立意总是偏',
     },
-    {
-      name: 'a photograph to transcribe',
-      messages: [
-        {
-          role: 'user',
-          content: [
-            { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${'A'.repeat(4096)}` } },
-            { type: 'text', text: GRADING.ocrPrompt },
-          ],
-        },
-      ] satisfies ChatMessage[],
-      mark: OFFLINE_OCR_MARK,
-      says: '收到 1 张照片',
-    },
   ])('answers $name in rur’s voice, labelled as an offline demo', ({ messages, mark, says }) => {
     const text = offlineChatAnswer(messages);
     expect(text.startsWith(mark)).toBe(true);
@@ -457,8 +437,83 @@ describe('other offline answers', () => {
   });
 });
 
+describe('the tutor’s offline answer from the records in its prompt', () => {
+  const PAIRS = (
+    JSON.parse(readFileSync(path.join(REPO_ROOT, 'content/app-data/gengqa.json'), 'utf8')) as {
+      pairs: { q: string; a: string }[];
+    }
+  ).pairs;
+  const pair = (q: string) => PAIRS.find((p) => p.q === q)!;
+  /** The tutor's system prompt, filled as the page fills it. */
+  const tutorPrompt = (pairs: readonly { q: string; a: string }[]) =>
+    GRADING.gengSystem
+      .replace('{{qa_examples}}', () =>
+        pairs.map((p, i) => `【实录${i + 1}】\n学生：${p.q}\nrur：${p.a}`).join('\n\n'),
+      )
+      .replace('{{lecture_notes}}', '结合20讲申论规范性表达体系与材料逻辑作答。');
+  const ask = (pairs: readonly { q: string; a: string }[], question: string) =>
+    offlineChatAnswer([
+      { role: 'system', content: tutorPrompt(pairs) },
+      { role: 'user', content: question },
+    ]);
+
+  it('quotes the record that shares most words with the question, wherever it stands, and names the others', () => {
+    const shown = [
+      pair('概括题要不要写总括句？'),
+      pair('概括题总是漏点怎么办？'),
+      pair('问题和原因总是分不清，怎么办？'),
+      pair('材料里的例子要不要写进答案？'),
+    ];
+    const text = ask(shown, '概括题总是漏点，怎么补？');
+    expect(text.startsWith(OFFLINE_ANSWER_MARK)).toBe(true);
+    expect(text).toContain('离线演示');
+    expect(text).toContain('「概括题总是漏点怎么办？」，我当时是这样回答的');
+    expect(text).toContain(`\n${shown[1]!.a}\n`);
+    for (const other of [shown[0]!, shown[2]!, shown[3]!]) {
+      expect(text).toContain(`「${other.q}」`);
+      expect(text).not.toContain(other.a);
+    }
+    expect(text).not.toContain('答题要求');
+    expect(ask(shown, '概括题总是漏点，怎么补？')).toBe(text);
+  });
+
+  it('says so when no record is close and quotes the first, which the page ranked highest', () => {
+    const shown = [pair('大作文写不深怎么办？'), pair('大作文开头写多长合适？')];
+    const text = ask(shown, 'how to start?');
+    expect(text).toContain('没有和你的问题正好对上的记录');
+    expect(text).toContain(shown[0]!.a);
+    expect(text).not.toContain(shown[1]!.a);
+  });
+
+  it.each([
+    {
+      name: 'an answer over several lines, blank ones included, before the next record',
+      examples:
+        '【实录1】\n学生：怎么分段？\nrur：第一段。\n\n第二段。\n\n【实录2】\n学生：要写题号吗？\nrur：要。',
+      expected: [
+        { q: '怎么分段？', a: '第一段。\n\n第二段。' },
+        { q: '要写题号吗？', a: '要。' },
+      ],
+    },
+    {
+      name: 'a record without an answer, skipped',
+      examples: '【实录1】\n学生：没有回答的问题\n\n【实录2】\n学生：字数多少？\nrur：三百字。',
+      expected: [{ q: '字数多少？', a: '三百字。' }],
+    },
+    { name: 'no records at all', examples: '', expected: [] },
+  ])('reads $name from the prompt', ({ examples, expected }) => {
+    const system = GRADING.gengSystem.replace('{{qa_examples}}', () => examples);
+    expect(promptExamples(system)).toEqual(expected);
+  });
+});
+
 describe('the request body', () => {
-  const image = (bytes: number) => `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
+  /** `bytes` bytes that begin as a JPEG does. */
+  const image = (bytes: number) => {
+    const data = Buffer.alloc(bytes, 7);
+    Buffer.from([0xff, 0xd8, 0xff]).copy(data);
+    return `data:image/jpeg;base64,${data.toString('base64')}`;
+  };
   const withImage = (url: unknown) => ({
     model: 'deepseek-flash',
     messages: [
@@ -506,6 +561,16 @@ describe('the request body', () => {
     },
     { name: 'an image address on the web', body: withImage('https://img.example/a.jpg'), text: 'JPEG' },
     { name: 'broken base64', body: withImage('data:image/jpeg;base64,AAA*'), text: 'base64' },
+    {
+      name: 'PNG bytes under a JPEG address',
+      body: withImage(`data:image/jpeg;base64,${Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')}`),
+      text: '不是 JPEG',
+    },
+    {
+      name: 'a list of file names under a JPEG address',
+      body: withImage(`data:image/jpeg;base64,${Buffer.from('/etc/hostname\n').toString('base64')}`),
+      text: '不是 JPEG',
+    },
     { name: 'an image of 4 MB and one byte', body: withImage(image(4 * 1024 * 1024 + 1)), text: '4 MB' },
     {
       name: '60,001 characters of text over two messages',
@@ -551,7 +616,8 @@ describe('the request body', () => {
     { name: 'an image of exactly 4 MB', body: withImage(image(4 * 1024 * 1024)) },
     { name: 'an image with padding', body: withImage(image(4)) },
   ])('takes $name', async ({ body }) => {
-    const { chat } = await chatSite({});
+    const ocr = fakeTesseract({ mode: 'print', text: '转写的文字' });
+    const { chat } = await chatSite({ site: { ocrCommand: ocr.command } });
     const res = await chat(body);
     expect(
       res.status,
@@ -579,62 +645,6 @@ describe('the request body', () => {
 });
 
 // ---- helpers ----
-
-interface ChatSite {
-  site: TestSite;
-  token: string;
-  url: string;
-  chat(body: unknown, headers?: Record<string, string>, signal?: AbortSignal): Promise<Response>;
-}
-
-async function chatSite(opts: {
-  up?: FakeUpstream | undefined;
-  base?: string | undefined;
-  firstByteMs?: number;
-  idleMs?: number;
-}): Promise<ChatSite> {
-  const base = opts.base ?? opts.up?.base;
-  const setup: TestSiteSetup = {
-    devOtp: DEV_OTP,
-    chatPaceMs: 0,
-    chatFirstByteMs: opts.firstByteMs ?? LIMIT_MS,
-    chatIdleMs: opts.idleMs ?? LIMIT_MS,
-  };
-  if (base) setup.env = { QLG_CHAT_UPSTREAM: base, QLG_CHAT_KEY: KEY, QLG_CHAT_MODELS: MODELS };
-  const site = await startSite(setup);
-  await site.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = site.app.server.address() as AddressInfo;
-  const token = await site.login();
-  const url = `http://127.0.0.1:${port}/api/ai/chat`;
-  return {
-    site,
-    token,
-    url,
-    chat: (body, headers = {}, signal) =>
-      fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...bearer(token), ...headers },
-        body: JSON.stringify(body),
-        ...(signal ? { signal } : {}),
-      }),
-  };
-}
-
-/** The rest of a body and how it ended: cleanly, or with the connection broken. */
-async function readBody(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-): Promise<{ bytes: Buffer; ending: 'end' | 'aborted' }> {
-  const parts: Uint8Array[] = [];
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return { bytes: Buffer.concat(parts), ending: 'end' };
-      parts.push(value);
-    }
-  } catch {
-    return { bytes: Buffer.concat(parts), ending: 'aborted' };
-  }
-}
 
 function answerWith(events: readonly unknown[]) {
   return async ({ res }: UpstreamCall) => {

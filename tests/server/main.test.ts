@@ -124,6 +124,12 @@ describe('parseArgs', () => {
       site: { chatUpstream: 'http://127.0.0.1:9/v1', chatKey: 'k-123' },
       warnings: 0,
     },
+    {
+      name: 'Tesseract program',
+      env: { QLG_TESSERACT: ' /opt/ocr/bin/tesseract ' },
+      site: { ocrCommand: '/opt/ocr/bin/tesseract' },
+      warnings: 0,
+    },
   ])('reads the $name from the environment', ({ env, site, warnings }) => {
     const r = parseArgs([], env, CWD);
     if (!r.ok) throw new Error(r.message);
@@ -206,6 +212,7 @@ describe('parseArgs', () => {
       'QLG_CHAT_KEY',
       'QLG_CHAT_MODELS',
       'QLG_CHAT_PACE_MS',
+      'QLG_TESSERACT',
     ]) {
       expect(USAGE).toContain(name);
     }

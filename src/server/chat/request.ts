@@ -27,6 +27,11 @@ export const IMAGE_BASE64_MAX = Math.ceil(IMAGE_BYTES_MAX / 3) * 4;
 export const CHAT_BODY_LIMIT = 4 * (IMAGE_PREFIX.length + IMAGE_BASE64_MAX) + 2 * 1024 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * FF D8 FF, the start of every JPEG file, as base64. The bytes must be what the address says:
+ * Tesseract, for one, reads input it cannot decode as a list of file names and addresses to open.
+ */
+const JPEG_START = '/9j/';
 const FIELDS = new Set(['model', 'messages', 'temperature', 'stream']);
 
 function bad(message: string): never {
@@ -62,6 +67,7 @@ function checkImage(url: unknown, where: string): void {
   if (data.length > IMAGE_BASE64_MAX) bad(`${where}的图片超过 4 MB`);
   if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data))
     bad(`${where}的图片数据不是有效的 base64`);
+  if (!data.startsWith(JPEG_START)) bad(`${where}的图片内容不是 JPEG`);
   if (base64Bytes(data) > IMAGE_BYTES_MAX) bad(`${where}的图片超过 4 MB`);
 }
 

@@ -1,10 +1,11 @@
 // The streamed chat endpoint: relayed to the configured upstream, or answered by the offline
-// responder. Before the first byte reaches the page a failure is an ordinary error answer;
+// responder, which reads photographs with Tesseract. Before the first byte reaches the page a failure is an ordinary error answer;
 // after it, the connection is broken, so that the page never takes a cut answer for a whole one.
 import type { FastifyInstance } from 'fastify';
-import { offlineChatAnswer } from '../chat/offline-chat.js';
+import { OcrFailure } from '../chat/ocr.js';
+import { offlineChatAnswer, offlineImages } from '../chat/offline-chat.js';
 import { streamPaced } from '../chat/pace.js';
-import { CHAT_BODY_LIMIT, type ChatRequest, readChatRequest } from '../chat/request.js';
+import { CHAT_BODY_LIMIT, type ChatRequest, IMAGE_PREFIX, readChatRequest } from '../chat/request.js';
 import { SSE_DONE, SseSink, sseDelta } from '../chat/sse.js';
 import {
   UpstreamFailure,
@@ -71,9 +72,33 @@ export function chatRoutes(app: FastifyInstance, ctx: SiteContext): void {
     }
   }
 
+  /** The photographs' text, one after another; failures are ordinary error answers. */
+  async function transcribe(images: readonly string[], signal: AbortSignal): Promise<string> {
+    const texts: string[] = [];
+    try {
+      await chat.ocr.ensureReady();
+      for (const url of images) {
+        const jpeg = Buffer.from(url.slice(IMAGE_PREFIX.length), 'base64');
+        texts.push(await chat.ocr.transcribe(jpeg, signal));
+      }
+    } catch (err) {
+      if (err instanceof OcrFailure) ctx.print(`[ocr] ${err.detail}`);
+      throw err;
+    }
+    return texts.join('\n\n');
+  }
+
   async function offline(request: ChatRequest, sink: SseSink, signal: AbortSignal) {
+    const images = offlineImages(request.messages);
+    let text: string;
+    try {
+      text = images.length > 0 ? await transcribe(images, signal) : offlineChatAnswer(request.messages);
+    } catch (err) {
+      if (!signal.aborted) throw err;
+      // Nobody is left to answer: the stream below breaks off at once.
+      text = '';
+    }
     sink.open();
-    const text = offlineChatAnswer(request.messages);
     await streamPaced(text, chat.paceMs, (piece) => sink.write(sseDelta(piece)), signal);
     if (signal.aborted) {
       if (!sink.signal.aborted) ctx.print(`[chat] ${brokenOff(undefined, sink)}`);
