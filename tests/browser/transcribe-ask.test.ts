@@ -224,7 +224,7 @@ test.describe('ask the teacher', () => {
     expect(answer.length).toBeGreaterThan(early.length);
     expect(answer).toContain('【离线演示回答】');
     // The responder quotes the first example: the recorded pair closest to the question.
-    expect(answer).toContain('以前也有同学问过相近的问题：「概括题总是漏点怎么办？」');
+    expect(answer).toContain('以前有同学问过相近的问题：「概括题总是漏点怎么办？」');
   });
 
   test('a failure shows "回复失败：…" and the button asks again', async ({ page, request }) => {
