@@ -63,6 +63,22 @@ const MIGRATIONS: readonly string[] = [
     updated_at  INTEGER NOT NULL
   );
   `,
+  // Lesson question threads, private to the asking student; answered by a teacher.
+  `
+  CREATE TABLE IF NOT EXISTS geng_ask (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone       TEXT NOT NULL REFERENCES users(phone),
+    item_key    TEXT NOT NULL,
+    item_title  TEXT NOT NULL DEFAULT '',
+    question    TEXT NOT NULL,
+    answer      TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL,
+    answered_at INTEGER,
+    answered_by TEXT
+  );
+  CREATE INDEX IF NOT EXISTS geng_ask_by_student ON geng_ask(phone, item_key, id);
+  CREATE INDEX IF NOT EXISTS geng_ask_open ON geng_ask(answered_at, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

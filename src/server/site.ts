@@ -8,12 +8,15 @@ import { openDatabase } from './db.js';
 import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
 import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
+import { loadCourseDemo } from './course/demo.js';
 import { DEFAULT_FIRST_BYTE_MS, DEFAULT_IDLE_MS, type UpstreamOptions } from './chat/upstream.js';
 import { REPO_ROOT } from './paths.js';
 import { APP_VERSION } from './release-notes.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
 import { gengqaRoutes } from './routes/gengqa.js';
+import { courseRoutes } from './routes/course.js';
+import { gengAskRoutes } from './routes/geng-ask.js';
 import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
 import { staticRoutes } from './routes/static.js';
@@ -54,6 +57,12 @@ export interface SiteOptions {
   ocrCommand?: string;
   /** Longest run of one offline transcription; default 60 s. */
   ocrTimeoutMs?: number;
+  /** Folder of the lesson and library demo data; default content/site-demo. */
+  courseDemoDir?: string;
+  /** Folder of the clips served by key; default the demo folder's media/. */
+  mediaDir?: string;
+  /** Root of the file store; default the demo folder's files/. */
+  storeDir?: string;
 }
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
@@ -74,6 +83,14 @@ function upstreamOptions(opts: SiteOptions): UpstreamOptions | undefined {
     firstByteMs: opts.chatFirstByteMs ?? DEFAULT_FIRST_BYTE_MS,
     idleMs: opts.chatIdleMs ?? DEFAULT_IDLE_MS,
   };
+}
+
+function courseDemo(opts: SiteOptions) {
+  const dir = opts.courseDemoDir ?? path.join(REPO_ROOT, 'content', 'site-demo');
+  return loadCourseDemo(dir, {
+    ...(opts.mediaDir ? { mediaDir: opts.mediaDir } : {}),
+    ...(opts.storeDir ? { storeDir: opts.storeDir } : {}),
+  });
 }
 
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
@@ -160,6 +177,8 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   qaRoutes(app, ctx);
   chatRoutes(app, ctx);
   gengqaRoutes(app, ctx);
+  courseRoutes(app, ctx, courseDemo(opts));
+  gengAskRoutes(app, ctx);
 
   await app.ready();
   return app;
