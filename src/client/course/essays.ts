@@ -98,7 +98,7 @@ async function drawGeng(d: Drawing, content: HTMLElement, shown: Shown): Promise
     return;
   }
   setHtml(content, html`<div class="loading" role="status">${LOADING}</div>`);
-  const meta = await Api.tiku<unknown>('GET', '/api/geng-essay/meta');
+  const meta = await Api.tiku<unknown>('GET', '/geng-essay/meta');
   if (!d.live()) return;
   const cats = listOf<EssayCategory>(isPlainObject(meta) ? meta.cats : undefined).filter(
     (c) => typeof c.k === 'string' || typeof c.k === 'number',
@@ -108,10 +108,7 @@ async function drawGeng(d: Drawing, content: HTMLElement, shown: Shown): Promise
   let essays: ModelEssay[] = [];
   let failure: unknown;
   try {
-    const reply = await Api.tiku<unknown>(
-      'GET',
-      `/api/geng-essay?cat=${encodeURIComponent(state.gengEssayCat)}`,
-    );
+    const reply = await Api.tiku<unknown>('GET', `/geng-essay?cat=${encodeURIComponent(state.gengEssayCat)}`);
     essays = listOf<ModelEssay>(isPlainObject(reply) ? reply.essays : undefined);
   } catch (err) {
     failure = err;

@@ -99,7 +99,7 @@ export function onEbookAct(book: Ebook, act: string | undefined): void {
  * page loads, so that the buttons work at once. A failed description throws.
  */
 export async function renderEbook(d: Drawing, box: HTMLElement, hold: (book: Ebook) => void): Promise<void> {
-  const meta = await Api.tiku<unknown>('GET', '/api/mazhe/meta');
+  const meta = await Api.tiku<unknown>('GET', '/mazhe/meta');
   if (!d.live() || !box.isConnected) return;
   const book = ebookOf(d, box, meta);
   hold(book);

@@ -34,7 +34,7 @@ export function shownTitle(item: PreExamLesson, custom: unknown): string {
 
 async function customTitles(): Promise<unknown[]> {
   try {
-    const reply = await Api.tiku<unknown>('GET', '/api/geng-pre/titles');
+    const reply = await Api.tiku<unknown>('GET', '/geng-pre/titles');
     return isPlainObject(reply) && Array.isArray(reply.titles) ? reply.titles : [];
   } catch {
     return [];
@@ -45,7 +45,7 @@ async function videoMap(): Promise<Map<string, VideoRecord>> {
   const map = new Map<string, VideoRecord>();
   if (!Store.token) return map;
   try {
-    const reply = await Api.tiku<unknown>('GET', '/api/videos');
+    const reply = await Api.tiku<unknown>('GET', '/videos');
     if (Array.isArray(reply)) {
       for (const rec of reply)
         if (isPlainObject(rec) && typeof rec.item_key === 'string') map.set(rec.item_key, rec);

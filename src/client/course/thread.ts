@@ -67,10 +67,7 @@ export async function loadThread(list: HTMLElement, target: ThreadTarget): Promi
   latestLoad.set(list, mine);
   let rows: LessonThreadRow[];
   try {
-    const reply = await Api.tiku<unknown>(
-      'GET',
-      `/api/geng-ask?item_key=${encodeURIComponent(target.itemKey)}`,
-    );
+    const reply = await Api.tiku<unknown>('GET', `/geng-ask?item_key=${encodeURIComponent(target.itemKey)}`);
     const got = isPlainObject(reply) ? reply.rows : undefined;
     rows = Array.isArray(got) ? got.filter(isPlainObject) : [];
   } catch {
@@ -96,7 +93,7 @@ export async function sendQuestion(
   // One question per tap: a second tap while the first is on its way would send it twice.
   button.disabled = true;
   try {
-    await Api.tiku('POST', '/api/geng-ask', { item_key: target.itemKey, item_title: target.title, question });
+    await Api.tiku('POST', '/geng-ask', { item_key: target.itemKey, item_title: target.title, question });
   } catch (err) {
     toast(userMessage(err, SEND_FAILED));
     return;

@@ -27,7 +27,7 @@ function textField(rec: VideoRecord, key: keyof VideoRecord): string {
 
 /** The address of the file store's file at `path`, or '' when the reply names none. */
 export async function fileUrl(path: string): Promise<string> {
-  const reply = await Api.tiku<unknown>('GET', `/api/file-url?p=${encodeURIComponent(path)}`);
+  const reply = await Api.tiku<unknown>('GET', `/file-url?p=${encodeURIComponent(path)}`);
   return isPlainObject(reply) ? mediaUrl(reply.url) : '';
 }
 
