@@ -1,63 +1,93 @@
-// The course tab. Until the lessons, the system course and the reading library arrive, the pane
-// keeps its sub-view key and shows what each sub-view will offer.
+// The course tab: the pill bar of its five sub-views, the body box each drawing hands to one of
+// them, and the entry point that the home tab reaches through the shell.
 
-import { setHtml } from '../kit/html.js';
 import { markFocus, restoreFocus } from '../kit/focus.js';
+import { setHtml } from '../kit/html.js';
 import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
 import { html, type SafeHtml } from '../shared/markup.js';
+import { userMessage } from '../shared/messages.js';
+import { renderEssayAcademy } from './essays.js';
+import { renderPreCourse } from './pre-course.js';
+import { state, type CourseSubKey } from './state.js';
 
-export type CourseSubKey = 'pre' | 'sys' | 'essays' | 'yw' | 'kaodian';
+export { openEssayReader } from './reader.js';
+export { renderEssayAcademy } from './essays.js';
+export { renderPreCourse } from './pre-course.js';
+export { openVideoLessonSheet } from './video-sheet.js';
+export { resolveTikuVideoUrl } from './video-url.js';
+export type { CourseState, CourseSubKey } from './state.js';
 
-interface CourseState {
-  sub: string;
-}
+export const LOADING_TEXT = '正在加载教研课程...';
+export const FAILURE_LEAD = '加载失败：';
+/** Behind the lead when an error carries no message for the user. */
+const FAILURE_FALLBACK = '课程数据异常，请稍后重试';
 
-interface CourseSubInfo {
+interface SubView {
   key: CourseSubKey;
   label: string;
-  coming: string;
+  draw: (box: HTMLElement) => Promise<void>;
 }
 
-const state: CourseState = { sub: 'pre' };
+/** A sub-view still on its way: a card that says so, never a blank body. */
+function comingSoon(what: string): (box: HTMLElement) => Promise<void> {
+  return async (box) => {
+    setHtml(
+      box,
+      html`<div class="card course-coming">
+        <h2 class="card-title">即将上线</h2>
+        <p class="muted">${what}</p>
+      </div>`,
+    );
+  };
+}
 
-const COURSE_SUBS: readonly CourseSubInfo[] = [
-  { key: 'pre', label: '🔥 考前14讲押题', coming: 'rur考前重磅押题视频，逐讲可向rur提问。' },
-  { key: 'sys', label: '🎓 系统精进课', coming: '按题型分节的系统课程，配套材料精读与AI打分练习。' },
-  { key: 'essays', label: '📜 范文与素材', coming: 'rur满分范文、经典范文、素材章节与思维方法文章。' },
-  { key: 'yw', label: '📋 公文35式', coming: '35种常考公文的格式模板与写作要点。' },
-  { key: 'kaodian', label: '📰 重磅考点', coming: '按标签检索的热点考点分析文章。' },
+const SUB_VIEWS: readonly SubView[] = [
+  { key: 'pre', label: '🔥 考前14讲押题', draw: renderPreCourse },
+  {
+    key: 'sys',
+    label: '🎓 系统精进课',
+    draw: comingSoon('按题型分节的系统课程，配套材料精读与AI打分练习。'),
+  },
+  { key: 'essays', label: '📜 范文与素材', draw: renderEssayAcademy },
+  { key: 'yw', label: '📋 公文35式', draw: comingSoon('35种常考公文的格式模板与写作要点。') },
+  { key: 'kaodian', label: '📰 重磅考点', draw: comingSoon('按标签检索的热点考点分析文章。') },
 ];
 
-function buildPills(sub: string): SafeHtml {
-  return pillBarHtml({ label: '精进课分类', active: sub, pills: COURSE_SUBS });
+function failureHtml(err: unknown): SafeHtml {
+  return html`<div class="empty-card course-failure" role="alert">
+    <p>${FAILURE_LEAD}${userMessage(err, FAILURE_FALLBACK)}</p>
+    <button type="button" class="btn ghost" data-act="retry">重新加载</button>
+  </div>`;
 }
 
-function buildPlaceholder(sub: string): SafeHtml {
-  const info = COURSE_SUBS.find((s) => s.key === sub);
-  return html`<div class="card">
-      <h2 class="card-title">精进课即将上线</h2>
-      <p class="muted">${info ? info.coming : '课程内容正在整理中，敬请期待。'}</p>
-    </div>
-    <div class="empty-card">${info ? info.label : '精进课'} · 内容筹备中</div>`;
-}
-
+/** Draws the pill bar and a fresh body box, then the chosen sub-view; finishes when it is drawn. */
 export async function renderCoursePane(): Promise<void> {
   const pane = document.getElementById('pane-course');
   if (!pane) return;
   const focused = markFocus(pane);
   setHtml(
     pane,
-    html`${buildPills(state.sub)}
-      <div class="course-body"></div>`,
+    html`${pillBarHtml({ label: '精进课分类', className: 'course-pills', active: state.sub, pills: SUB_VIEWS })}
+      <div class="course-body"><div class="loading" role="status">${LOADING_TEXT}</div></div>`,
   );
+  const bar = pane.querySelector<HTMLElement>('.course-pills');
   const body = pane.querySelector<HTMLElement>('.course-body');
-  const bar = pane.querySelector<HTMLElement>('.pill-bar');
-  if (bar) {
-    bindPillBar(bar, onPillPick);
-    restoreFocus(pane, focused);
+  if (!bar || !body) return;
+  bindPillBar(bar, onPillPick);
+  restoreFocus(pane, focused);
+  // A key outside the table draws nothing and leaves the loading line.
+  const view = SUB_VIEWS.find((v) => v.key === state.sub);
+  if (!view) return;
+  try {
+    await view.draw(body);
+  } catch (err) {
+    // An overtaken drawing's failure belongs to a box nobody sees any more.
+    if (!body.isConnected) return;
+    setHtml(body, failureHtml(err));
+    body.addEventListener('click', (ev) => {
+      if (ev.target instanceof Element && ev.target.closest('[data-act="retry"]')) void renderCoursePane();
+    });
   }
-  if (!body?.isConnected) return;
-  setHtml(body, buildPlaceholder(state.sub));
 }
 
 /** Shows the course tab on the given sub-view ("pre" when none is given). */

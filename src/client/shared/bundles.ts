@@ -191,3 +191,30 @@ export const GRADE_TPL_PLACEHOLDERS = [
 ] as const;
 
 export const GENG_SYSTEM_PLACEHOLDERS = ['{{qa_examples}}', '{{lecture_notes}}'] as const;
+
+/** One lesson video as the service lists it; any source may be absent or empty. */
+export interface VideoRecord {
+  item_key?: string;
+  ext_url?: string;
+  cos_key?: string;
+  storage_path?: string;
+}
+
+/** One question of a lesson's thread; `answer` is empty while the teacher has not replied. */
+export interface LessonThreadRow {
+  question?: string;
+  answer?: string;
+}
+
+/** One category of the persona's model essays. */
+export interface EssayCategory {
+  k: string | number;
+  name?: string;
+  n?: number | string;
+}
+
+/** The e-book's description. */
+export interface EbookMeta {
+  title?: string;
+  pages?: number;
+}
