@@ -6,6 +6,7 @@ import { actionTarget, startDrawing } from '../kit/drawing.js';
 import { setHtml } from '../kit/html.js';
 import type { PreExamLesson, VideoRecord } from '../shared/bundles.js';
 import { isPlainObject } from '../shared/guards.js';
+import { essayVideoKey, preLessonKey } from '../shared/lesson-key.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { Store } from '../store.js';
 import { openVideoLessonSheet } from './video-sheet.js';
@@ -16,16 +17,6 @@ export const STATUS_READY = '高清视频已就绪';
 export const STATUS_OPEN = '点击进入课堂';
 export const STATUS_LOGIN = '登录后观看';
 const NO_LESSONS = '押题课程正在整理中，敬请期待。';
-
-/** The key under which a pre-exam lesson's video and thread are filed; never a custom title. */
-export function preLessonKey(item: PreExamLesson): string {
-  const id = typeof item.id === 'string' ? item.id : item.id == null ? '' : String(item.id);
-  return `rur考前重磅押题|${id !== '' ? id : item.t}`;
-}
-
-export function essayVideoKey(name: string): string {
-  return `押题大作文视频|${name}`;
-}
 
 /** The title a lesson shows: its custom title at the same position when it has text. */
 export function shownTitle(item: PreExamLesson, custom: unknown): string {

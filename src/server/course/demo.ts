@@ -2,7 +2,9 @@
 // titles, the persona's essays by category and the e-book, read once from content/site-demo/.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ModelEssay, PreExamLesson } from '../../client/shared/bundles.js';
+import type { ModelEssay } from '../../client/shared/bundles.js';
+
+export { essayVideoKey, preLessonKey } from '../../client/shared/lesson-key.js';
 
 /** A lesson video record as the site lists it; the client reads the three sources. */
 export interface VideoRecord {
@@ -47,15 +49,6 @@ export interface CourseDemo {
 
 /** Where the file route serves the store. */
 export const FILE_ROUTE_PREFIX = '/files/';
-
-/** The item key of a pre-exam lesson: its id, or its bundle title when the id is empty. */
-export function preLessonKey(item: PreExamLesson): string {
-  return `rur考前重磅押题|${item.id || item.t}`;
-}
-
-export function essayVideoKey(name: string): string {
-  return `押题大作文视频|${name}`;
-}
 
 /** The store path of an e-book page: "mazhe/p007.jpg", or "mazhe/p12.jpg" past `unpaddedFrom`. */
 export function mazhePagePath(book: MazheBook, page: number): string {
