@@ -7,7 +7,7 @@
 
 import { createParser } from 'eventsource-parser';
 import { ChatLineReader, payloadPiece } from '../src/client/shared/chat-stream.js';
-import { DEV_OTP, sameSiteUrl, type BenchContext } from './harness.js';
+import { logIn, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 15;
 const EVENTS = 4000;
@@ -196,22 +196,6 @@ const FEED_IN_PAGE = `async ({ pieces, gap, mode }) => {
 function quantile(xs: readonly number[], q: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-/** A token of the site at `site`, for a phone logged in with the development code. */
-async function logIn(site: string, phone: string): Promise<string> {
-  const post = (path: string, body: unknown): Promise<Response> =>
-    fetch(`${site}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/otp/send', { phone });
-  const answer = (await (await post('/api/auth/verify', { phone, code: DEV_OTP })).json()) as {
-    token?: string;
-  };
-  if (!answer.token) throw new Error('bench login failed');
-  return answer.token;
 }
 
 async function pieceLatency(ctx: BenchContext, mode: 'grader' | 'bare'): Promise<Latency> {

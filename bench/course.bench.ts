@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { DEV_OTP, sameSiteUrl, type BenchContext } from './harness.js';
+import { logIn, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 25;
 /** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
@@ -15,21 +15,6 @@ const WARM_UP = 3;
 const SEED = 20260105;
 const GOAL_MS = 4;
 const GOAL_RATIO = 1.5;
-
-async function logIn(site: string, phone: string): Promise<string> {
-  const post = (p: string, body: unknown): Promise<Response> =>
-    fetch(`${site}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/otp/send', { phone });
-  const answer = (await (await post('/api/auth/verify', { phone, code: DEV_OTP })).json()) as {
-    token?: string;
-  };
-  if (!answer.token) throw new Error('bench login failed');
-  return answer.token;
-}
 
 // Runs in the page as plain script text (this program's typings know no DOM). Every drawing goes
 // through the tab's entry point and completes with its requests. In 'memory' mode each GET the

@@ -51,6 +51,22 @@ const BENCH_ARGS = [
   '--disable-features=LocalNetworkAccessChecks',
 ];
 
+/** A main token of the local site at `site` (its 127.0.0.1 address), logged in with the development code. */
+export async function logIn(site: string, phone: string): Promise<string> {
+  const post = (p: string, body: unknown): Promise<Response> =>
+    fetch(`${site}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/otp/send', { phone });
+  const answer = (await (await post('/api/auth/verify', { phone, code: DEV_OTP })).json()) as {
+    token?: string;
+  };
+  if (!answer.token) throw new Error('bench login failed');
+  return answer.token;
+}
+
 export function median(xs: readonly number[]): number {
   if (xs.length === 0) return Number.NaN;
   const sorted = [...xs].sort((a, b) => a - b);
