@@ -82,19 +82,19 @@ const MIGRATIONS: readonly string[] = [
   // The system course's own accounts, tokens (hashes only) and practice records. It knows a
   // student by the account the sign-on bridge vouches for and refers to no main-family table.
   `
-  CREATE TABLE course_users (
+  CREATE TABLE IF NOT EXISTS course_users (
     id          INTEGER PRIMARY KEY AUTOINCREMENT,
     account     TEXT NOT NULL UNIQUE,
     created_at  INTEGER NOT NULL
   );
-  CREATE TABLE course_tokens (
+  CREATE TABLE IF NOT EXISTS course_tokens (
     token_hash  TEXT PRIMARY KEY,
     user_id     INTEGER NOT NULL REFERENCES course_users(id),
     issued_at   INTEGER NOT NULL,
     expires_at  INTEGER NOT NULL
   );
-  CREATE INDEX course_tokens_by_expiry ON course_tokens(expires_at);
-  CREATE TABLE course_practice_records (
+  CREATE INDEX IF NOT EXISTS course_tokens_by_expiry ON course_tokens(expires_at);
+  CREATE TABLE IF NOT EXISTS course_practice_records (
     id          INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id     INTEGER NOT NULL REFERENCES course_users(id),
     question_id INTEGER NOT NULL,
@@ -103,7 +103,7 @@ const MIGRATIONS: readonly string[] = [
     status      TEXT NOT NULL,
     created_at  INTEGER NOT NULL
   );
-  CREATE INDEX course_practice_by_user ON course_practice_records(user_id, id);
+  CREATE INDEX IF NOT EXISTS course_practice_by_user ON course_practice_records(user_id, id);
   `,
 ];
 

@@ -288,7 +288,7 @@ describe('the database', () => {
     try {
       const old = openDatabase(dir);
       old.exec(`DROP TABLE course_practice_records; DROP TABLE course_tokens; DROP TABLE course_users;
-        UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`);
+        UPDATE schema_version SET version = 3;`);
       old.prepare('INSERT INTO users (phone, created_at) VALUES (?, 1)').run(PHONE);
       old.close();
       const { site, course } = await courseSite(dir);
