@@ -17,6 +17,7 @@ import {
   preLessonKey,
 } from '../src/server/course/demo.js';
 import { REPO_ROOT } from '../src/server/paths.js';
+import { loadSysCourse } from '../src/server/syscourse/demo.js';
 
 const run = promisify(execFile);
 
@@ -122,6 +123,14 @@ async function main(): Promise<void> {
       const out = path.join(demo.storeDir, mazhePagePath(demo.mazhe, page));
       mkdirSync(path.dirname(out), { recursive: true });
       await makePage(out, demo.mazhe, page, work);
+      console.log(`${path.relative(REPO_ROOT, out)}  ${statSync(out).size} B`);
+    }
+    const course = loadSysCourse(path.join(DEMO_DIR, 'syscourse.json'));
+    const courseMedia = path.join(DEMO_DIR, 'syscourse-media');
+    mkdirSync(courseMedia, { recursive: true });
+    for (const video of course.videos) {
+      const out = path.join(courseMedia, path.basename(video.url));
+      await makeClip(out, `系统课 · ${video.title}`, work);
       console.log(`${path.relative(REPO_ROOT, out)}  ${statSync(out).size} B`);
     }
   } finally {

@@ -79,6 +79,32 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS geng_ask_by_student ON geng_ask(phone, item_key, id);
   CREATE INDEX IF NOT EXISTS geng_ask_open ON geng_ask(answered_at, id);
   `,
+  // The system course's own accounts, tokens (hashes only) and practice records. It knows a
+  // student by the account the sign-on bridge vouches for and refers to no main-family table.
+  `
+  CREATE TABLE IF NOT EXISTS course_users (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    account     TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS course_tokens (
+    token_hash  TEXT PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES course_users(id),
+    issued_at   INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS course_tokens_by_expiry ON course_tokens(expires_at);
+  CREATE TABLE IF NOT EXISTS course_practice_records (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id     INTEGER NOT NULL REFERENCES course_users(id),
+    question_id INTEGER NOT NULL,
+    my_answer   TEXT NOT NULL,
+    word_count  INTEGER NOT NULL,
+    status      TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS course_practice_by_user ON course_practice_records(user_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,7 @@ import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
 import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
+import { DEFAULT_COURSE_TOKEN_TTL_MS } from './syscourse/tokens.js';
 
 export const DEFAULT_PORT = LOCAL_SITE_PORT;
 export const DEFAULT_HOST = 'localhost';
@@ -44,7 +45,8 @@ export const USAGE = `用法: npm start -- [选项]
   QLG_CHAT_KEY            转发时使用的密钥（不会写入日志）
   QLG_CHAT_MODELS         模型名映射，如 deepseek-v4-pro=某模型,deepseek-flash=另一模型
   QLG_CHAT_PACE_MS        离线演示每段文字之间的间隔（毫秒，默认 ${DEFAULT_PACE_MS}，0 表示不等待）
-  QLG_TESSERACT           离线识图使用的 Tesseract 程序（默认 PATH 中的 ${DEFAULT_TESSERACT}）`;
+  QLG_TESSERACT           离线识图使用的 Tesseract 程序（默认 PATH 中的 ${DEFAULT_TESSERACT}）
+  QLG_COURSE_TTL_MS       系统课令牌的有效期（毫秒，默认 ${DEFAULT_COURSE_TOKEN_TTL_MS}）`;
 
 function parsePort(text: string | undefined): number | undefined {
   if (text === undefined || !/^[0-9]{1,5}$/.test(text)) return undefined;
@@ -141,6 +143,11 @@ export function parseArgs(
   }
 
   const site: SiteOptions = { dataDir, contentDir, publicDir, adminPhones, qaAnswerDelayMs };
+  const ttl = env.QLG_COURSE_TTL_MS?.trim();
+  if (ttl) {
+    if (/^[1-9][0-9]{0,9}$/.test(ttl)) site.courseTokenTtlMs = Number(ttl);
+    else warnings.push(`QLG_COURSE_TTL_MS 应为正的毫秒数，已用默认值 ${DEFAULT_COURSE_TOKEN_TTL_MS}`);
+  }
   if (devOtp) site.devOtp = devOtp;
   Object.assign(site, chatSettings(env, warnings));
 

@@ -9,6 +9,7 @@ import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } fr
 import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { loadCourseDemo } from './course/demo.js';
+import { loadReading } from './course/reading.js';
 import { DEFAULT_FIRST_BYTE_MS, DEFAULT_IDLE_MS, type UpstreamOptions } from './chat/upstream.js';
 import { REPO_ROOT } from './paths.js';
 import { APP_VERSION } from './release-notes.js';
@@ -16,12 +17,17 @@ import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
 import { gengqaRoutes } from './routes/gengqa.js';
 import { courseRoutes } from './routes/course.js';
+import { courseAuthRoutes } from './routes/course-auth.js';
+import { readingRoutes } from './routes/reading.js';
 import { gengAskRoutes } from './routes/geng-ask.js';
 import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
 import { staticRoutes } from './routes/static.js';
 import { studyRoutes } from './routes/study.js';
 import { Sessions } from './session.js';
+import { loadSysCourse } from './syscourse/demo.js';
+import { sysCourseRoutes } from './syscourse/routes.js';
+import { CourseTokens, DEFAULT_COURSE_TOKEN_TTL_MS } from './syscourse/tokens.js';
 
 export interface SiteOptions {
   /** Folder of the database file, or ':memory:'. */
@@ -63,6 +69,10 @@ export interface SiteOptions {
   mediaDir?: string;
   /** Root of the file store; default the demo folder's files/. */
   storeDir?: string;
+  /** Folder of the system course's clips; default the demo folder's syscourse-media/. */
+  sysCourseMediaDir?: string;
+  /** How long a course token lasts; default 2 hours. */
+  courseTokenTtlMs?: number;
 }
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
@@ -86,11 +96,14 @@ function upstreamOptions(opts: SiteOptions): UpstreamOptions | undefined {
 }
 
 function courseDemo(opts: SiteOptions) {
-  const dir = opts.courseDemoDir ?? path.join(REPO_ROOT, 'content', 'site-demo');
-  return loadCourseDemo(dir, {
+  return loadCourseDemo(demoDir(opts), {
     ...(opts.mediaDir ? { mediaDir: opts.mediaDir } : {}),
     ...(opts.storeDir ? { storeDir: opts.storeDir } : {}),
   });
+}
+
+function demoDir(opts: SiteOptions): string {
+  return opts.courseDemoDir ?? path.join(REPO_ROOT, 'content', 'site-demo');
 }
 
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
@@ -179,6 +192,22 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   gengqaRoutes(app, ctx);
   courseRoutes(app, ctx, courseDemo(opts));
   gengAskRoutes(app, ctx);
+  const dir = demoDir(opts);
+  readingRoutes(
+    app,
+    ctx,
+    loadReading(path.join(dir, 'yingyongwen-overrides.json'), path.join(dir, 'kaodian.json')),
+  );
+  // The course service stands apart: its own tokens and tables, reached through the bridge.
+  const courseTokens = new CourseTokens(db, opts.courseTokenTtlMs ?? DEFAULT_COURSE_TOKEN_TTL_MS);
+  courseAuthRoutes(app, ctx, courseTokens);
+  sysCourseRoutes(app, {
+    db,
+    tokens: courseTokens,
+    demo: loadSysCourse(path.join(dir, 'syscourse.json')),
+    now: ctx.now,
+    mediaDir: path.resolve(opts.sysCourseMediaDir ?? path.join(dir, 'syscourse-media')),
+  });
 
   await app.ready();
   return app;

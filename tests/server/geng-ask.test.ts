@@ -145,7 +145,7 @@ describe('the database', () => {
     try {
       // A database as the previous schema left it: everything but the thread table.
       const old = openDatabase(dir);
-      old.exec(`DROP TABLE geng_ask; UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`);
+      old.exec(`DROP TABLE geng_ask; UPDATE schema_version SET version = 2;`);
       old.prepare('INSERT INTO users (phone, created_at) VALUES (?, 1)').run(OTHER);
       old.close();
       const migrated = await startSite({ devOtp: DEV_OTP, dataDir: dir });
