@@ -33,19 +33,25 @@ function haystack(a: KaodianSummary): [string, string] {
   return h;
 }
 
-/** The articles shown for `tag` and the committed search text, in list order, uncut. */
+/** The articles shown for `tag` and the committed search text, in list order: the first `limit`. */
 export function filterArticles(
   list: readonly KaodianSummary[],
   tag: string,
   search: string,
+  limit = Infinity,
 ): KaodianSummary[] {
   const key = search.trim().toLowerCase();
-  return list.filter((a) => {
-    if (tag !== ALL && a.kind !== tag && !tagsOf(a).includes(tag)) return false;
-    if (key === '') return true;
-    const [title, digest] = haystack(a);
-    return title.includes(key) || digest.includes(key);
-  });
+  const out: KaodianSummary[] = [];
+  for (const a of list) {
+    if (out.length >= limit) break;
+    if (tag !== ALL && a.kind !== tag && !tagsOf(a).includes(tag)) continue;
+    if (key !== '') {
+      const [title, digest] = haystack(a);
+      if (!title.includes(key) && !digest.includes(key)) continue;
+    }
+    out.push(a);
+  }
+  return out;
 }
 
 export function articleSecondLine(a: KaodianSummary): string {

@@ -29,7 +29,7 @@ function summariesOf(cache: KaodianList | undefined): KaodianSummary[] {
 // ---- builders ----
 
 export function kaodianListHtml(all: readonly KaodianSummary[]): SafeHtml {
-  const rows = filterArticles(all, state.kdTag, state.kdSearch).slice(0, KD_CUT);
+  const rows = filterArticles(all, state.kdTag, state.kdSearch, KD_CUT);
   return html`<input type="search" class="field kd-search" data-act="search" enterkeyhint="search"
       aria-label="搜索考点文章" value="${state.kdSearch}" placeholder="🔍 搜索 ${all.length} 篇rur考点精析文章..." />
     ${chipRowHtml('考点标签', 'tag', KD_TAGS, state.kdTag)}

@@ -46,8 +46,11 @@ describe('the article filter', () => {
     expect(filterArticles(LIST, tag, search).map((a) => a.id)).toEqual(ids);
   });
 
-  it('keeps every match in list order; the cut is the drawing’s', () => {
+  it('keeps matches in list order up to the limit', () => {
     expect(filterArticles(many, '省考', '篇')).toHaveLength(75);
+    expect(filterArticles(many, '省考', '篇', 60).map((a) => a.id)).toEqual(
+      many.slice(0, 60).map((a) => a.id),
+    );
   });
 });
 
