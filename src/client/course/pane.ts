@@ -7,12 +7,19 @@ import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 import { renderEssayAcademy } from './essays.js';
+import { renderYingyongwen } from './formats.js';
+import { renderKaodian } from './kaodian.js';
 import { renderPreCourse } from './pre-course.js';
 import { state, type CourseSubKey } from './state.js';
+import { renderSysCourse } from './sys-course.js';
 
 export { openEssayReader } from './reader.js';
 export { renderEssayAcademy } from './essays.js';
 export { renderPreCourse } from './pre-course.js';
+export { openKaodianArticle, renderKaodian } from './kaodian.js';
+export { renderYingyongwen } from './formats.js';
+export { renderSysCourse } from './sys-course.js';
+export { openSysQuestionSheet } from './sys-question.js';
 export { openVideoLessonSheet } from './video-sheet.js';
 export { resolveTikuVideoUrl } from './video-url.js';
 export type { CourseState, CourseSubKey } from './state.js';
@@ -28,29 +35,12 @@ interface SubView {
   draw: (box: HTMLElement) => Promise<void>;
 }
 
-/** A sub-view still on its way: a card that says so, never a blank body. */
-function comingSoon(what: string): (box: HTMLElement) => Promise<void> {
-  return async (box) => {
-    setHtml(
-      box,
-      html`<div class="card course-coming">
-        <h2 class="card-title">即将上线</h2>
-        <p class="muted">${what}</p>
-      </div>`,
-    );
-  };
-}
-
 const SUB_VIEWS: readonly SubView[] = [
   { key: 'pre', label: '🔥 考前14讲押题', draw: renderPreCourse },
-  {
-    key: 'sys',
-    label: '🎓 系统精进课',
-    draw: comingSoon('按题型分节的系统课程，配套材料精读与AI打分练习。'),
-  },
+  { key: 'sys', label: '🎓 系统精进课', draw: renderSysCourse },
   { key: 'essays', label: '📜 范文与素材', draw: renderEssayAcademy },
-  { key: 'yw', label: '📋 公文35式', draw: comingSoon('35种常考公文的格式模板与写作要点。') },
-  { key: 'kaodian', label: '📰 重磅考点', draw: comingSoon('按标签检索的热点考点分析文章。') },
+  { key: 'yw', label: '📋 公文35式', draw: renderYingyongwen },
+  { key: 'kaodian', label: '📰 重磅考点', draw: renderKaodian },
 ];
 
 function failureHtml(err: unknown): SafeHtml {

@@ -68,14 +68,6 @@ describe('the lesson rows', () => {
     await drawn({ routes: { 'GET /app-data/essays.json': { status: 500 } } });
     expect(txt(body().querySelector('[role="alert"]'))).toMatch(/^加载失败：加载数据包 essays\.json 失败/);
   });
-
-  it('the sub-views still to come show a card, never a blank', async () => {
-    const { C } = await load();
-    for (const key of ['sys', 'yw', 'kaodian']) {
-      await C.openCourseSub(key);
-      expect(txt(body()), key).toContain('即将上线');
-    }
-  });
 });
 
 describe('the lesson sheet', () => {

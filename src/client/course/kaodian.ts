@@ -1,0 +1,140 @@
+// The exam-point articles: the list loaded once, filtered by tag and a committed keyword, and
+// the article sheet with its adjustable reading size.
+
+import { Api } from '../api.js';
+import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
+import { setHtml } from '../kit/html.js';
+import { Sheet } from '../kit/sheet.js';
+import { isPlainObject } from '../shared/guards.js';
+import { html, type SafeHtml } from '../shared/markup.js';
+import { userMessage } from '../shared/messages.js';
+import { Store } from '../store.js';
+import { chipRowHtml, listRowHtml, loadingHtml } from './chips.js';
+import { articleSecondLine, filterArticles, KD_CUT, KD_TAGS, kdText } from './kaodian-filter.js';
+import { readingPx, stepScale } from './reading-size.js';
+import type { KaodianBody, KaodianList, KaodianSummary } from './records.js';
+import { state } from './state.js';
+
+export const KD_LOGIN = '请先登录学员账号后畅读rur 200+ 篇重磅申论考点深度解析';
+export const KD_LOADING = '正在加载考点文章...';
+export const KD_NO_MATCH = '没有找到匹配的考点文章，换个关键词试试';
+export const ARTICLE_TITLE = '重磅考点精读';
+export const ARTICLE_LOADING = '正在加载全文...';
+const BODY_FAILED = '文章暂时无法打开，请稍后重试';
+
+function summariesOf(cache: KaodianList | undefined): KaodianSummary[] {
+  return cache && Array.isArray(cache.list) ? (cache.list.filter(isPlainObject) as KaodianSummary[]) : [];
+}
+
+// ---- builders ----
+
+export function kaodianListHtml(all: readonly KaodianSummary[]): SafeHtml {
+  const rows = filterArticles(all, state.kdTag, state.kdSearch, KD_CUT);
+  return html`<input type="search" class="field kd-search" data-act="search" enterkeyhint="search"
+      aria-label="搜索考点文章" value="${state.kdSearch}" placeholder="🔍 搜索 ${all.length} 篇rur考点精析文章..." />
+    ${chipRowHtml('考点标签', 'tag', KD_TAGS, state.kdTag)}
+    ${
+      rows.length > 0
+        ? html`<div class="list kd-list">
+            ${rows.map((a) => listRowHtml('article', kdText(a.id), kdText(a.title), articleSecondLine(a), '精读'))}
+          </div>`
+        : html`<p class="muted kd-empty">${KD_NO_MATCH}</p>`
+    }`;
+}
+
+// ---- drawing ----
+
+/** Draws the articles into `box`; finishes when the list is shown. A failed list load throws. */
+export async function renderKaodian(box: HTMLElement): Promise<void> {
+  const d = startDrawing(box);
+  if (!Store.token) {
+    setHtml(box, html`<div class="empty-card" role="note">${KD_LOGIN}</div>`);
+    return;
+  }
+  if (!state.kdCache) {
+    setHtml(box, loadingHtml(KD_LOADING));
+    const reply = await Api.tiku<unknown>('GET', '/kaodian');
+    state.kdCache = isPlainObject(reply) ? reply : {};
+    if (!d.live()) return;
+  }
+  setHtml(box, kaodianListHtml(summariesOf(state.kdCache)));
+  box.addEventListener('click', (ev) => onKaodianTap(ev, d), { signal: d.signal });
+  box.addEventListener('change', (ev) => onSearchChange(ev, d), { signal: d.signal });
+}
+
+// ---- handlers ----
+
+function onKaodianTap(ev: Event, d: Drawing): void {
+  const el = actionTarget(ev, d);
+  if (el?.dataset.act === 'tag' && el.dataset.key !== undefined) {
+    state.kdTag = el.dataset.key;
+    void redraw(d, renderKaodian);
+  } else if (el?.dataset.act === 'article' && el.dataset.id !== undefined) {
+    void openKaodianArticle(el.dataset.id);
+  }
+}
+
+function onSearchChange(ev: Event, d: Drawing): void {
+  const el = actionTarget(ev, d);
+  if (!(el instanceof HTMLInputElement) || el.dataset.act !== 'search') return;
+  state.kdSearch = el.value;
+  void redraw(d, renderKaodian);
+}
+
+// ---- the article sheet ----
+
+function articleHtml(a: KaodianBody): SafeHtml {
+  const blocks = Array.isArray(a.blocks) ? a.blocks.map(kdText) : [];
+  return html`<article class="kd-article">
+    <div class="kd-head">
+      <span class="kd-date">${kdText(a.date)}</span>
+      <span class="course-speeds kd-size" role="group" aria-label="字号">
+        <button type="button" class="chip" data-act="smaller" aria-label="缩小字号">A-</button>
+        <button type="button" class="chip" data-act="larger" aria-label="放大字号">A+</button>
+      </span>
+    </div>
+    <h3 class="serif kd-title">${kdText(a.title)}</h3>
+    <div class="kd-text">${blocks.map((b) => html`<p>${b}</p>`)}</div>
+  </article>`;
+}
+
+function paintArticle(body: HTMLElement, a: KaodianBody): void {
+  setHtml(body, articleHtml(a));
+  const textBox = body.querySelector<HTMLElement>('.kd-text');
+  // A property, not markup, so the page's policy never has to allow inline styles.
+  if (textBox) textBox.style.fontSize = `${readingPx(state.kdFontScale)}px`;
+}
+
+/** Opens an article: the day's reading is counted before its body is asked for. */
+export async function openKaodianArticle(id: string): Promise<void> {
+  Store.markDailyRead();
+  Api.pushStudySoon();
+  const token = Sheet.open(ARTICLE_TITLE, loadingHtml(ARTICLE_LOADING));
+  let article: KaodianBody;
+  try {
+    const reply = await Api.tiku<unknown>('GET', `/kaodian/body?id=${encodeURIComponent(id)}`);
+    article = isPlainObject(reply) ? reply : {};
+  } catch (err) {
+    const body = document.getElementById('sheetBody');
+    if (body && Sheet.isCurrent(token))
+      setHtml(body, html`<p class="kd-failed" role="alert">${userMessage(err, BODY_FAILED)}</p>`);
+    return;
+  }
+  const body = document.getElementById('sheetBody');
+  if (!body || !Sheet.isCurrent(token)) return;
+  paintArticle(body, article);
+  const ctl = new AbortController();
+  body.addEventListener(
+    'click',
+    (ev) => {
+      if (!Sheet.isCurrent(token)) return ctl.abort();
+      const act =
+        ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]')?.dataset.act : '';
+      if (act !== 'smaller' && act !== 'larger') return;
+      state.kdFontScale = stepScale(state.kdFontScale, act === 'larger' ? 1 : -1);
+      paintArticle(body, article);
+      body.querySelector<HTMLElement>(`[data-act="${act}"]`)?.focus({ preventScroll: true });
+    },
+    { signal: ctl.signal },
+  );
+}
