@@ -1,10 +1,6 @@
 // The worker's cache rules, apart from the worker's events so that they run against fakes too.
 
-/**
- * The one cache the worker keeps. Its suffix is the shell's version: a release whose shell code
- * changed bumps it, so that the new worker installs a whole new shell and drops the old one.
- */
-export const CACHE_NAME = 'qlg-radeved-v1.0.1';
+export { CACHE_NAME } from './cache-name.js';
 
 /** The service's families: live calls, the streamed chat and the videos always go to the network. */
 export const SERVICE_PREFIXES = ['/api/', '/app-api/', '/course-api/'] as const;
