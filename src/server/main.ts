@@ -326,7 +326,7 @@ async function main(): Promise<void> {
     ...publicWarnings(config.site.publicDir ?? path.join(REPO_ROOT, 'public')),
   ];
   for (const w of warnings) console.error(`[warn] ${w}`);
-  if (config.https) config.site.https = selfSignedCertificate();
+  if (config.https) config.site.https = await selfSignedCertificate(config.host);
 
   let app: FastifyInstance;
   try {

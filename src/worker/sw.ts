@@ -1,18 +1,26 @@
-// The page's background worker. For now it only takes over at once; the shell cache comes later.
-// It is built as an ES module (public/sw.js), so the page registers it with { type: 'module' },
-// which Chromium-based web views and browsers support.
+// The page's background worker: it keeps the page shell, the content bundles and the site's own
+// files in one cache, answers from it and refreshes it in the background. It is built as an ES
+// module (public/sw.js), so the page registers it with { type: 'module' }.
+
+import { CACHE_NAME, cachedWithRefresh, dropOtherCaches, handles, installShell } from './cache.js';
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** What the worker will cache when it installs: written by the build from its own output. */
+/** What the worker caches when it installs, relative to its folder: written by the build. */
 declare const SHELL_FILES: readonly string[];
 
-export const SHELL: readonly string[] = SHELL_FILES;
-
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   void self.skipWaiting();
+  event.waitUntil(installShell(caches.open(CACHE_NAME), SHELL_FILES));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(dropOtherCaches(caches, CACHE_NAME).then(() => self.clients.claim()));
+});
+
+self.addEventListener('fetch', (event) => {
+  if (!handles(event.request, new URL(self.location.href))) return;
+  const { answer, refreshed } = cachedWithRefresh(event.request, caches.open(CACHE_NAME), (r) => fetch(r));
+  event.respondWith(answer);
+  event.waitUntil(refreshed);
 });

@@ -113,6 +113,11 @@ describe.skipIf(!built)('what the build wrote', () => {
         expect(files).toContain(path.relative(PUBLIC, f).split(path.sep).join('/'));
       }
     }
+    // The worker itself, the tabs' code and the other entry modules enter only when requested.
+    const later = ['sw.js', 'modules/utils.js', 'modules/views-practice.js', 'manifest.webmanifest'];
+    for (const f of later) expect(files).not.toContain(f);
+    expect(files.filter((f) => f.includes('/pane-'))).toEqual([]);
+    expect(new Set(files).size).toBe(files.length);
   });
 
   test('the store and the request wrapper exist once, in a chunk every entry module shares', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { X509Certificate } from 'node:crypto';
 import { get } from 'node:https';
+import { checkServerIdentity } from 'node:tls';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ import {
   USAGE,
 } from '../../src/server/main.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
-import { derInteger, selfSignedCertificate } from '../../src/server/self-signed.js';
+import { selfSignedCertificate } from '../../src/server/self-signed.js';
 import { startSite } from '../helpers/site.js';
 
 const CWD = '/home/dev/work';
@@ -321,41 +322,55 @@ describe('the client folder at start', () => {
 });
 
 describe('the self-signed certificate', () => {
-  it.each([
-    { bytes: [0x00, 0x7f], der: '02017f' },
-    { bytes: [0x00, 0x00, 0x80], der: '02020080' },
-    { bytes: [0x80, 0x01], der: '0203008001' },
-    { bytes: [0x00], der: '020100' },
-    { bytes: [0x12, 0x34], der: '02021234' },
-  ])('writes the serial $bytes as the minimal integer $der', ({ bytes, der }) => {
-    expect(derInteger(Buffer.from(bytes)).toString('hex')).toBe(der);
-  });
-
-  it('is a valid certificate for localhost, self-verified', () => {
+  it('is valid for 30 days and names the local addresses and the bound host', async () => {
     const now = new Date(Date.UTC(2026, 11, 1));
-    const { cert } = selfSignedCertificate(now, 30);
+    const { cert } = await selfSignedCertificate('qlg-site.test', now, 30);
     const x = new X509Certificate(cert);
     expect(x.verify(x.publicKey)).toBe(true);
-    expect(x.checkHost('localhost')).toBe('localhost');
-    expect(x.checkIP('127.0.0.1')).toBe('127.0.0.1');
     expect(new Date(x.validTo).getTime()).toBe(now.getTime() + 30 * 86_400_000);
+    expect(x.checkHost('qlg-site.test')).toBe('qlg-site.test');
+    expect(x.checkHost('elsewhere.test')).toBeUndefined();
+    expect(x.subjectAltName).not.toContain('0.0.0.0');
   });
 
-  it('carries a TLS connection that trusts only it', async () => {
-    const tls = selfSignedCertificate();
+  it.each([
+    { bound: '127.0.0.2', names: ['localhost', '127.0.0.1', '::1', '127.0.0.2'] },
+    { bound: 'qlg-site.test', names: ['localhost', '127.0.0.1', 'qlg-site.test'] },
+    { bound: '0.0.0.0', names: ['localhost', '127.0.0.1'] },
+  ])('carries TLS that trusts only it for each of $names (bound to $bound)', async ({ bound, names }) => {
+    const tls = await selfSignedCertificate(bound);
     const { app } = await startSite({ https: tls });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
-    const body = await new Promise<string>((resolve, reject) => {
-      get(
-        { host: '127.0.0.1', servername: 'localhost', port, path: '/app/version.json', ca: tls.cert },
-        (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-          res.on('end', () => resolve(text));
-        },
-      ).on('error', reject);
-    });
-    expect(JSON.parse(body).appName).toBe('青岚阁公考');
+    const fetchAs = (servername: string | undefined, ca: string): Promise<string> =>
+      new Promise<string>((resolve, reject) => {
+        const ip = servername !== undefined && isIP(servername) !== 0;
+        get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/app/version.json',
+            ca,
+            // An address is checked against the IP names; a host name is sent and checked as such.
+            ...(servername === undefined || ip ? {} : { servername }),
+            checkServerIdentity: (_h, c) => checkServerIdentity(servername ?? '127.0.0.1', c),
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+            res.on('end', () => resolve(text));
+          },
+        ).on('error', reject);
+      });
+    try {
+      for (const name of names) {
+        expect(JSON.parse(await fetchAs(name, tls.cert)).appName, name).toBe('青岚阁公考');
+      }
+      await expect(fetchAs('elsewhere.test', tls.cert)).rejects.toThrow(/altnames|not in the cert/i);
+      const other = await selfSignedCertificate(bound);
+      await expect(fetchAs('localhost', other.cert)).rejects.toThrow(/self.signed|signature/i);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,0 +1,80 @@
+// The worker's cache rules, apart from the worker's events so that they run against fakes too.
+
+export { CACHE_NAME } from './cache-name.js';
+
+/** The service's families: live calls, the streamed chat and the videos always go to the network. */
+export const SERVICE_PREFIXES = ['/api/', '/app-api/', '/course-api/'] as const;
+const BUNDLE_PREFIX = '/app-data/';
+
+/** The parts of a cache the rules use (the browser's Cache, or a fake in tests). */
+export type CacheLike = Pick<Cache, 'match' | 'put' | 'addAll'>;
+export type CacheStoreLike = Pick<CacheStorage, 'keys' | 'delete'>;
+
+/**
+ * Whether the worker answers `request` itself. It never does for methods other than GET, for the
+ * service families on any origin, or for its own script; it does for bundles on any origin and
+ * for every other file of its own origin.
+ */
+export function handles(request: Pick<Request, 'method' | 'url'>, worker: URL): boolean {
+  if (request.method !== 'GET') return false;
+  const url = new URL(request.url);
+  if (SERVICE_PREFIXES.some((p) => url.pathname.startsWith(p))) return false;
+  if (url.pathname.startsWith(BUNDLE_PREFIX)) return true;
+  return url.origin === worker.origin && url.pathname !== worker.pathname;
+}
+
+/** Only complete, ordinary answers are kept: no partial content, errors, redirects or opaque answers. */
+export function storable(response: Response): boolean {
+  return response.status === 200 && response.type !== 'opaque' && !response.redirected;
+}
+
+export interface CachedAnswer {
+  /** What the page gets: the cached copy when there is one, else the network's answer or failure. */
+  answer: Promise<Response>;
+  /** Settles once the network's copy is stored (or found unfit, or failed); never rejects. */
+  refreshed: Promise<void>;
+}
+
+/**
+ * Looks `request` up and sends it to the network at the same time; a 200 from the network
+ * replaces the cached copy for the next request.
+ */
+export function cachedWithRefresh(
+  request: Request,
+  cache: Promise<CacheLike>,
+  network: (request: Request) => Promise<Response>,
+): CachedAnswer {
+  const held = cache.then((c) => c.match(request)).catch(() => undefined);
+  let stored: Promise<unknown> = Promise.resolve();
+  const fresh = network(request).then((response) => {
+    // Copied before the page can start reading the body.
+    if (storable(response)) {
+      const copy = response.clone();
+      stored = cache.then((c) => c.put(request, copy));
+    }
+    return response;
+  });
+  const answer = held.then((hit) => hit ?? fresh);
+  const refreshed = fresh.then(
+    () => stored.then(noop, noop),
+    () => undefined,
+  );
+  return { answer, refreshed };
+}
+
+/** Stores the shell all or none; a file that cannot be fetched leaves the cache as it was. */
+export async function installShell(cache: Promise<CacheLike>, files: readonly string[]): Promise<void> {
+  try {
+    await (await cache).addAll([...files]);
+  } catch {
+    // Files then enter one by one as the page asks for them.
+  }
+}
+
+/** Deletes every cache but `keep`. */
+export async function dropOtherCaches(caches: CacheStoreLike, keep: string): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => n !== keep).map((n) => caches.delete(n)));
+}
+
+function noop(): void {}

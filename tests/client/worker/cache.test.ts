@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import {
+  CACHE_NAME,
+  type CacheLike,
+  cachedWithRefresh,
+  dropOtherCaches,
+  handles,
+} from '../../../src/worker/cache.js';
+
+const WORKER = new URL('https://qlg.example/m/sw.js');
+
+/** A cache keyed by the full address, as the browser's is. */
+function fakeCache(): CacheLike & { entries: Map<string, Response> } {
+  const entries = new Map<string, Response>();
+  return {
+    entries,
+    match: async (req: RequestInfo | URL) => entries.get(new Request(req).url)?.clone(),
+    put: async (req: RequestInfo | URL, res: Response) => {
+      entries.set(new Request(req).url, res);
+    },
+    addAll: async () => undefined,
+  } as CacheLike & { entries: Map<string, Response> };
+}
+
+const text = (r: Response): Promise<string> => r.text();
+
+describe('which requests the worker answers', () => {
+  it.each([
+    ['GET', 'https://qlg.example/m/', true],
+    ['GET', 'https://qlg.example/m/modules/chunks/pane-AB12.js?v=2', true],
+    ['GET', 'https://qlg.example/app/version.json', true],
+    ['GET', 'https://service.example/app-data/meta.json', true],
+    ['GET', 'https://qlg.example/app-data/meta.json', true],
+    ['GET', 'https://qlg.example/m/sw.js', false],
+    ['POST', 'https://qlg.example/m/', false],
+    ['HEAD', 'https://qlg.example/app/version.json', false],
+    ['POST', 'https://service.example/app-data/meta.json', false],
+    ['GET', 'https://qlg.example/api/me', false],
+    ['GET', 'https://qlg.example/app-api/study', false],
+    ['GET', 'https://qlg.example/course-api/video/1', false],
+    ['GET', 'https://service.example/api/me', false],
+    ['GET', 'https://service.example/course-api/stream?x=/app-data/', false],
+    ['GET', 'https://cdn.example/m/icons/icon-192.png', false],
+    ['GET', 'https://qlg.example/apis/list', true],
+  ])('%s %s → %s', (method, url, expected) => {
+    expect(handles({ method, url }, WORKER)).toBe(expected);
+  });
+});
+
+describe('answering from the cache while refreshing it', () => {
+  const url = 'https://qlg.example/app-data/meta.json';
+
+  it('stores a miss and answers later requests with the held copy, then the refreshed one', async () => {
+    const cache = fakeCache();
+    let version = 0;
+    const network = async (): Promise<Response> => new Response(`v${++version}`);
+    const ask = async (): Promise<string> => {
+      const { answer, refreshed } = cachedWithRefresh(new Request(url), Promise.resolve(cache), network);
+      const body = await text(await answer);
+      await refreshed;
+      return body;
+    };
+    expect([await ask(), await ask(), await ask()]).toEqual(['v1', 'v1', 'v2']);
+    expect(await text((await cache.match(url))!)).toBe('v3');
+  });
+
+  it('keys entries by path and query', async () => {
+    const cache = fakeCache();
+    const network = async (r: Request): Promise<Response> => new Response(new URL(r.url).search);
+    for (const q of ['?a=1', '?a=2']) {
+      await cachedWithRefresh(new Request(url + q), Promise.resolve(cache), network).refreshed;
+    }
+    expect([...cache.entries.keys()]).toEqual([`${url}?a=1`, `${url}?a=2`]);
+  });
+
+  it('hides a network failure behind the held copy, and passes it on when nothing is held', async () => {
+    const cache = fakeCache();
+    await cache.put(url, new Response('held'));
+    const down = async (): Promise<Response> => {
+      throw new TypeError('Failed to fetch');
+    };
+    const hit = cachedWithRefresh(new Request(url), Promise.resolve(cache), down);
+    expect(await text(await hit.answer)).toBe('held');
+    await expect(hit.refreshed).resolves.toBeUndefined();
+
+    const miss = cachedWithRefresh(new Request(`${url}?new`), Promise.resolve(cache), down);
+    await expect(miss.answer).rejects.toThrow('Failed to fetch');
+    await expect(miss.refreshed).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['partial content', () => new Response('part', { status: 206 })],
+    ['not found', () => new Response('gone', { status: 404 })],
+    ['a server error', () => new Response('oops', { status: 500 })],
+    [
+      'a redirected answer',
+      () => {
+        const r = new Response('moved');
+        Object.defineProperty(r, 'redirected', { value: true });
+        return r;
+      },
+    ],
+    [
+      'an opaque answer',
+      () => {
+        const r = new Response('x');
+        Object.defineProperty(r, 'type', { value: 'opaque' });
+        return r;
+      },
+    ],
+  ])('passes on %s without storing it or dropping the held copy', async (_what, make) => {
+    const cache = fakeCache();
+    const empty = cachedWithRefresh(new Request(url), Promise.resolve(cache), async () => make());
+    const passed = await empty.answer;
+    await empty.refreshed;
+    expect(cache.entries.size).toBe(0);
+    expect(await text(passed)).not.toBe('');
+
+    await cache.put(url, new Response('held'));
+    const held = cachedWithRefresh(new Request(url), Promise.resolve(cache), async () => make());
+    expect(await text(await held.answer)).toBe('held');
+    await held.refreshed;
+    expect(await text((await cache.match(url))!)).toBe('held');
+  });
+});
+
+describe('activation', () => {
+  it('deletes every cache but the current one', async () => {
+    const names = new Set(['qlg-radeved-v1.0.0', CACHE_NAME, 'something-else']);
+    await dropOtherCaches(
+      { keys: async () => [...names], delete: async (n: string) => names.delete(n) },
+      CACHE_NAME,
+    );
+    expect([...names]).toEqual([CACHE_NAME]);
+  });
+});
