@@ -1,8 +1,8 @@
 // The course and library demo data of the local site: lesson video records, custom lesson
 // titles, the persona's essays by category and the e-book, read once from content/site-demo/.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ModelEssay } from '../../client/shared/bundles.js';
+import { demoFail, readDemoJson } from './demo-file.js';
 
 export { essayVideoKey, preLessonKey } from '../../client/shared/lesson-key.js';
 
@@ -56,18 +56,6 @@ export function mazhePagePath(book: MazheBook, page: number): string {
   return `mazhe/p${unpadded ? String(page) : String(page).padStart(3, '0')}.jpg`;
 }
 
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new Error(`demo data ${file} is unreadable: ${(err as Error).message}`);
-  }
-}
-
-function fail(file: string, what: string): never {
-  throw new Error(`demo data ${file}: ${what}`);
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** Reads and checks the demo folder; a malformed file stops the site with its name. */
@@ -76,28 +64,28 @@ export function loadCourseDemo(dir: string, media?: { mediaDir?: string; storeDi
   const storeDir = path.resolve(media?.storeDir ?? path.join(dir, 'files'));
 
   const courseFile = path.join(dir, 'course.json');
-  const course = readJson(courseFile) as { titles?: unknown; videos?: unknown };
+  const course = readDemoJson(courseFile) as { titles?: unknown; videos?: unknown };
   if (!Array.isArray(course.titles) || !course.titles.every(isText))
-    fail(courseFile, '"titles" is not a list of texts');
-  if (!Array.isArray(course.videos)) fail(courseFile, '"videos" is not a list');
+    demoFail(courseFile, '"titles" is not a list of texts');
+  if (!Array.isArray(course.videos)) demoFail(courseFile, '"videos" is not a list');
   const videos = course.videos as VideoRecord[];
   for (const [i, v] of videos.entries()) {
     if (typeof v?.id !== 'number' || !isText(v.item_key))
-      fail(courseFile, `video ${i} needs an id and an item_key`);
+      demoFail(courseFile, `video ${i} needs an id and an item_key`);
   }
 
   const libraryFile = path.join(dir, 'library.json');
-  const library = readJson(libraryFile) as { cats?: unknown };
-  if (!Array.isArray(library.cats)) fail(libraryFile, '"cats" is not a list');
+  const library = readDemoJson(libraryFile) as { cats?: unknown };
+  if (!Array.isArray(library.cats)) demoFail(libraryFile, '"cats" is not a list');
   const cats = library.cats as EssayCategory[];
   for (const [i, c] of cats.entries()) {
     if (!isText(c?.k) || !isText(c.name) || !Array.isArray(c.essays))
-      fail(libraryFile, `category ${i} is malformed`);
+      demoFail(libraryFile, `category ${i} is malformed`);
   }
 
   const mazheFile = path.join(dir, 'mazhe.json');
-  const mazhe = readJson(mazheFile) as MazheBook;
-  if (!isText(mazhe?.title) || !Array.isArray(mazhe.pages)) fail(mazheFile, 'needs "title" and "pages"');
+  const mazhe = readDemoJson(mazheFile) as MazheBook;
+  if (!isText(mazhe?.title) || !Array.isArray(mazhe.pages)) demoFail(mazheFile, 'needs "title" and "pages"');
 
   return {
     titles: course.titles as string[],

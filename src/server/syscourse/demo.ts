@@ -3,6 +3,7 @@
 // syscourse.json; a malformed file stops the site with its name.
 import { readFileSync } from 'node:fs';
 import { isVideoKey } from '../course/media.js';
+import { demoFail } from '../course/demo-file.js';
 
 /** A scoring point: `keywords` are groups, each group's alternatives separated by "|". */
 export interface ScoringPoint {
@@ -74,10 +75,6 @@ interface VideoFile {
   question_ids: number[];
 }
 
-function fail(file: string, what: string): never {
-  throw new Error(`demo data ${file}: ${what}`);
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
 
@@ -88,7 +85,8 @@ export function loadSysCourse(file: string): SysCourseDemo {
   } catch (err) {
     throw new Error(`demo data ${file} is unreadable: ${(err as Error).message}`);
   }
-  if (!Array.isArray(data.papers) || !Array.isArray(data.videos)) fail(file, 'needs "papers" and "videos"');
+  if (!Array.isArray(data.papers) || !Array.isArray(data.videos))
+    demoFail(file, 'needs "papers" and "videos"');
 
   const questions: QuestionRecord[] = [];
   const points = new Map<number, ScoringPoint[]>();
@@ -96,17 +94,18 @@ export function loadSysCourse(file: string): SysCourseDemo {
   let paraId = 0;
   for (const [p, paper] of data.papers.entries()) {
     if (!Array.isArray(paper.paragraphs) || !paper.paragraphs.every(isText))
-      fail(file, `paper ${p} needs its paragraphs as texts`);
-    if (!Array.isArray(paper.questions)) fail(file, `paper ${p} needs "questions"`);
+      demoFail(file, `paper ${p} needs its paragraphs as texts`);
+    if (!Array.isArray(paper.questions)) demoFail(file, `paper ${p} needs "questions"`);
     for (const q of paper.questions) {
       const { points: qPoints, ...fields } = q;
-      if (!isCount(q.id) || points.has(q.id)) fail(file, `paper ${p} has a missing or repeated question id`);
+      if (!isCount(q.id) || points.has(q.id))
+        demoFail(file, `paper ${p} has a missing or repeated question id`);
       if (
         !Array.isArray(qPoints) ||
         qPoints.length === 0 ||
         !qPoints.every((pt) => isText(pt.text) && isCount(pt.score) && pt.keywords?.every(isText))
       )
-        fail(file, `question ${q.id} needs scoring points with a text, a score and keywords`);
+        demoFail(file, `question ${q.id} needs scoring points with a text, a score and keywords`);
       questions.push({
         ...fields,
         ...(paper.year !== undefined ? { year: paper.year } : {}),
@@ -130,7 +129,7 @@ export function loadSysCourse(file: string): SysCourseDemo {
   const byQuestion = new Map<number, CourseVideo[]>();
   const videos: CourseVideo[] = data.videos.map((v, i) => {
     if (!isCount(v.id) || !isText(v.title) || !isText(v.section) || !isVideoKey(v.file))
-      fail(file, `video ${i} needs an id, a title, a section and a clip file name`);
+      demoFail(file, `video ${i} needs an id, a title, a section and a clip file name`);
     const video = {
       id: v.id,
       title: v.title,
@@ -139,7 +138,7 @@ export function loadSysCourse(file: string): SysCourseDemo {
       minutes: v.minutes,
     };
     for (const qid of v.question_ids ?? []) {
-      if (!points.has(qid)) fail(file, `video ${v.id} names question ${qid}, which no paper has`);
+      if (!points.has(qid)) demoFail(file, `video ${v.id} names question ${qid}, which no paper has`);
       byQuestion.set(qid, [...(byQuestion.get(qid) ?? []), video]);
     }
     return video;
