@@ -3,6 +3,7 @@
 // of the worker's cache after a tour of every tab.
 
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.js';
@@ -17,7 +18,8 @@ import {
   type BenchContext,
 } from './harness.js';
 
-const RUNS = 11;
+const RUNS = 15;
+const SETTLE_MS = 1500;
 const SCRIPT_TAG = /<script\b[^>]*><\/script>/g;
 const PRELOAD_LINK = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 const TABS = ['practice', 'course', 'grading', 'profile', 'home'];
@@ -53,6 +55,41 @@ async function newPage(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/**
+ * A relay in front of the site that can be cut: while cut it drops every connection at once,
+ * as a site out of reach does, without the browser's emulated offline mode and its overhead.
+ */
+interface Relay {
+  server: Server;
+  port: number;
+  cut(on: boolean): void;
+}
+
+async function openRelay(target: number): Promise<Relay> {
+  const open = new Set<Socket>();
+  let isCut = false;
+  const server = createServer((inbound) => {
+    if (isCut) return inbound.destroy();
+    const outbound = connect(target, '127.0.0.1');
+    for (const s of [inbound, outbound]) {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => undefined);
+    }
+    inbound.pipe(outbound).pipe(inbound);
+    return undefined;
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    server,
+    port: (server.address() as { port: number }).port,
+    cut(on) {
+      isCut = on;
+      if (on) for (const s of open) s.destroy();
+    },
+  };
+}
+
 async function homeDrawnAt(page: Page): Promise<number> {
   await page.waitForFunction(homeDrawn, undefined, { timeout: 15_000 });
   return page.evaluate(homeDrawnAtMs);
@@ -73,8 +110,11 @@ export default async function offlineBench(ctx: BenchContext): Promise<void> {
     https: await selfSignedCertificate(SAME_SITE_HOST),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const base = `https://${SAME_SITE_HOST}:${port}/m/`;
+  const sitePort = (app.server.address() as { port: number }).port;
+  const relay = await openRelay(sitePort);
+  const base = `https://${SAME_SITE_HOST}:${relay.port}/m/`;
+  // The script-less page has no worker to cut off, so it is read from the site directly.
+  const bareUrl = `https://${SAME_SITE_HOST}:${sitePort}/m/bare.html`;
   // The harness's browser trusts no self-signed worker script: this one is told to.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -106,35 +146,53 @@ export default async function offlineBench(ctx: BenchContext): Promise<void> {
     const bare: number[] = [];
     const online: number[] = [];
     const offline: number[] = [];
+    const unreachable: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const plain = await browser.newContext(options);
-      const p = await newPage(plain, `${base}bare.html`);
+      const p = await newPage(plain, bareUrl);
       bare.push(await p.evaluate(loadEnd));
       await plain.close();
-      for (const [cut, into] of [
-        [false, online],
-        [true, offline],
-      ] as const) {
-        await worked.setOffline(cut);
+      const starts = [
+        ['online', online],
+        ['offline', offline],
+        ['unreachable', unreachable],
+      ] as const;
+      // Rotating the order keeps any kind of start from always following the same other.
+      for (let k = 0; k < starts.length; k++) {
+        const [kind, into] = starts[(i + k) % starts.length]!;
+        await worked.setOffline(kind === 'offline');
+        relay.cut(kind === 'unreachable');
         const q = await newPage(worked, base);
         into.push(await homeDrawnAt(q));
+        // An online start leaves the worker storing fresh copies of every file it served; a start
+        // that came while those writes still ran would wait on them and be timed for it.
+        await q.waitForTimeout(SETTLE_MS);
         await q.close();
       }
     }
     await worked.setOffline(false);
+    relay.cut(false);
     await worked.close();
-    const m = { bare: ctx.median(bare), online: ctx.median(online), offline: ctx.median(offline) };
+    const m = {
+      bare: ctx.median(bare),
+      online: ctx.median(online),
+      offline: ctx.median(offline),
+      unreachable: ctx.median(unreachable),
+    };
     ctx.print(
       `offline: cold start under the worker, medians of ${RUNS}: script-less page ${m.bare.toFixed(0)} ms, ` +
         `online ${m.online.toFixed(0)} ms (×${(m.online / m.bare).toFixed(2)}), ` +
-        `offline ${m.offline.toFixed(0)} ms (×${(m.offline / m.bare).toFixed(2)}); ` +
-        `offline/online ×${(m.offline / m.online).toFixed(2)} (goal ≤ 1)`,
+        `offline ${m.offline.toFixed(0)} ms (×${(m.offline / m.bare).toFixed(2)}), ` +
+        `site out of reach ${m.unreachable.toFixed(0)} ms (×${(m.unreachable / m.bare).toFixed(2)}); ` +
+        `offline/online ×${(m.offline / m.online).toFixed(2)}, ` +
+        `out of reach/online ×${(m.unreachable / m.online).toFixed(2)} (goal ≤ 1)`,
     );
     ctx.print(
       `offline: cache after a tour of every tab: ${size.entries} entries, ${(size.bytes / 1024).toFixed(0)} KiB`,
     );
   } finally {
     await browser.close();
+    relay.server.close();
     await app.close();
   }
 }

@@ -36,25 +36,32 @@ export interface CachedAnswer {
 }
 
 /**
- * Looks `request` up and sends it to the network at the same time; a 200 from the network
- * replaces the cached copy for the next request.
+ * Looks `request` up, then asks the network: a 200 from the network replaces the cached copy for
+ * the next request. The network is asked only once the cache has answered, so that a held copy
+ * reaches the page without the refresh competing for the worker's time; and a held copy is not
+ * refreshed at all while `online()` says the device has no network, since that request could
+ * only fail.
  */
 export function cachedWithRefresh(
   request: Request,
   cache: Promise<CacheLike>,
   network: (request: Request) => Promise<Response>,
+  online: () => boolean = () => true,
 ): CachedAnswer {
   const held = cache.then((c) => c.match(request)).catch(() => undefined);
   let stored: Promise<unknown> = Promise.resolve();
-  const fresh = network(request).then((response) => {
-    // Copied before the page can start reading the body.
-    if (storable(response)) {
-      const copy = response.clone();
-      stored = cache.then((c) => c.put(request, copy));
-    }
-    return response;
+  const fresh = held.then((hit) => {
+    if (hit && !online()) return undefined;
+    return network(request).then((response) => {
+      // Copied before the page can start reading the body.
+      if (storable(response)) {
+        const copy = response.clone();
+        stored = cache.then((c) => c.put(request, copy));
+      }
+      return response;
+    });
   });
-  const answer = held.then((hit) => hit ?? fresh);
+  const answer = held.then((hit) => hit ?? (fresh as Promise<Response>));
   const refreshed = fresh.then(
     () => stored.then(noop, noop),
     () => undefined,

@@ -20,7 +20,12 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   if (!handles(event.request, new URL(self.location.href))) return;
-  const { answer, refreshed } = cachedWithRefresh(event.request, caches.open(CACHE_NAME), (r) => fetch(r));
+  const { answer, refreshed } = cachedWithRefresh(
+    event.request,
+    caches.open(CACHE_NAME),
+    (r) => fetch(r),
+    () => self.navigator.onLine,
+  );
   event.respondWith(answer);
   event.waitUntil(refreshed);
 });

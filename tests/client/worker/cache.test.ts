@@ -89,6 +89,39 @@ describe('answering from the cache while refreshing it', () => {
     await expect(miss.refreshed).resolves.toBeUndefined();
   });
 
+  it('asks the network only after the cache has answered, and not at all for a hit while offline', async () => {
+    const cache = fakeCache();
+    await cache.put(url, new Response('held'));
+    const asked: string[] = [];
+    const network = async (r: Request): Promise<Response> => {
+      asked.push(new URL(r.url).search);
+      return new Response('fresh');
+    };
+    let looked = false;
+    const slowCache = Promise.resolve({
+      ...cache,
+      match: async (req: RequestInfo | URL) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        looked = true;
+        expect(asked).toEqual([]);
+        return cache.match(req);
+      },
+    });
+    const online = cachedWithRefresh(new Request(url), slowCache, network);
+    expect(await text(await online.answer)).toBe('held');
+    await online.refreshed;
+    expect(looked && asked).toEqual(['']);
+
+    const offline = () => false;
+    const hit = cachedWithRefresh(new Request(url), Promise.resolve(cache), network, offline);
+    expect(await text(await hit.answer)).toBe('fresh');
+    await hit.refreshed;
+    // A miss still tries: the device's own idea of its network may be wrong.
+    const miss = cachedWithRefresh(new Request(`${url}?new`), Promise.resolve(cache), network, offline);
+    expect(await text(await miss.answer)).toBe('fresh');
+    expect(asked).toEqual(['', '?new']);
+  });
+
   it.each([
     ['partial content', () => new Response('part', { status: 206 })],
     ['not found', () => new Response('gone', { status: 404 })],
