@@ -154,9 +154,10 @@ const B = PHONE_DEVICE;
  * bad entries (or with a right count clamped to its answer count), as if `kept` had been sent.
  */
 const cleaned: { name: string; body: unknown; kept: Upload; dropped: number }[] = [
-  { name: 'ans of 2e9', body: { ...B, ans: 2e9 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 1 },
-  { name: 'a negative counter', body: { ...B, ans: -1 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 1 },
-  { name: 'a fractional counter', body: { ...B, ok: 1.5 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 1 },
+  // ans read as 0, then ok clamped to it: two values changed
+  { name: 'ans of 2e9', body: { ...B, ans: 2e9 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 2 },
+  { name: 'a negative counter', body: { ...B, ans: -1 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 2 },
+  { name: 'a fractional counter', body: { ...B, ok: 1.5 }, kept: { ...B, ok: 0 }, dropped: 1 },
   { name: 'ok above ans', body: { ...B, ok: 41 }, kept: { ...B, ok: 40 }, dropped: 1 },
   {
     name: 'a lecture key of 65 characters',
@@ -282,7 +283,7 @@ const cleaned: { name: string; body: unknown; kept: Upload; dropped: number }[] 
       wrongIds: [...B.wrongIds, LONG, 'S\uD83D'],
     },
     kept: { ...B, ans: 0, ok: 0 },
-    dropped: 8,
+    dropped: 9,
   },
 ];
 

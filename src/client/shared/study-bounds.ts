@@ -66,15 +66,18 @@ export function isSoundCount(v: unknown, max = COUNT_MAX): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max;
 }
 
-/** An answered/right pair: dropped when either count is unsound, right clamped to answered. */
+/** A lecture's answered/right pair: dropped when either count is unsound, right clamped to answered. */
 function cleanPair(a: unknown, c: unknown): Cleaned<LecCount | undefined> {
   if (!isSoundCount(a) || !isSoundCount(c)) return { value: undefined, dropped: 1 };
   return c > a ? { value: { a, c: a }, dropped: 1 } : { value: { a, c }, dropped: 0 };
 }
 
+/** The record's two totals: an unsound count reads as 0, the right count clamped to answered. */
 export function cleanStats(ans: unknown, ok: unknown): Cleaned<{ ans: number; ok: number }> {
-  const { value, dropped } = cleanPair(ans, ok);
-  return { value: value ? { ans: value.a, ok: value.c } : { ans: 0, ok: 0 }, dropped };
+  const a = isSoundCount(ans) ? ans : 0;
+  const c = isSoundCount(ok) ? ok : 0;
+  const dropped = Number(a !== ans) + Number(c !== ok) + Number(c > a);
+  return { value: { ans: a, ok: Math.min(a, c) }, dropped };
 }
 
 export function cleanLecStats(v: unknown): Cleaned<Record<string, LecCount>> {
