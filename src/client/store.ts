@@ -85,7 +85,7 @@ const KEY = {
 export const DEFAULT_EXAM_NAME = '2027国考笔试';
 export const DEFAULT_EXAM_DATE = '2026-11-29';
 export const GRADE_KEEP = 25;
-export const EXAM_NAME_MAX = 16;
+const EXAM_NAME_MAX = 16;
 /** Longest exam date text kept when read: "YYYY-MM-DD" with room for blanks around it. */
 const EXAM_DATE_MAX = 32;
 /** The archive keeps this much of a graded answer. */
@@ -223,9 +223,6 @@ function markAnswerKeys(...keys: AnswerKey[]): void {
 // to their bounds: a bad value on the device would otherwise be sent, and dropped, on every
 // upload, and an oversized one would slow every drawing that shows it.
 
-/** Read time, for the quiz rule that drops records dated more than a day ahead. */
-const READ_AT = Date.now();
-
 function asStats(v: unknown): { ans: number; ok: number } {
   const rec = isPlainObject(v) ? v : {};
   return cleanStats(rec.ans, rec.ok).value;
@@ -239,8 +236,9 @@ function asVisitLog(v: unknown): Record<string, number> {
   return cleanVisitLog(v).value;
 }
 
+/** Records dated more than a day ahead of the clock at the time of reading are dropped. */
 function asQuizHistory(v: unknown): QuizRecord[] {
-  return cleanQuizHistory(v, READ_AT).value;
+  return cleanQuizHistory(v, Date.now()).value;
 }
 
 function asWrongBook(v: unknown): string[] {

@@ -705,10 +705,14 @@ describe('stored values are cleaned and bounded when read', () => {
 
   it('cuts texts and lists to their bounds', async () => {
     const big = '考'.repeat(4 * 1024 * 1024);
-    const grade = { id: 1, ts: 1, qType: big, answer: big, report: big, score: 9 };
+    const long = '考'.repeat(60_000);
+    const grade = { id: 1, ts: 1, qType: long, answer: long, report: long, score: 9 };
     const { Store } = await freshStore({
       qlg_exam_goal: { name: big, date: big },
-      qlg_grade_history: Array.from({ length: 30 }, () => grade),
+      qlg_grade_history: [
+        grade,
+        ...Array.from({ length: 29 }, () => ({ ...grade, qType: '大作文', answer: 'a', report: 'r' })),
+      ],
       kxb_wrong: ids(600),
       kxb_quiz: Array.from({ length: 30 }, (_, i) => ({ ts: QUIZ_TS + i, n: 1, ok: 1, rate: 100 })),
     });

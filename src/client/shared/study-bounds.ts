@@ -18,7 +18,6 @@ import {
   emptyMap,
   type LecCount,
   type QuizRecord,
-  type StudyParts,
   type StudyUpload,
 } from './study-merge.js';
 
@@ -163,24 +162,5 @@ export function cleanStudyUpload(body: Loose, now: number): Cleaned<StudyUpload>
       planN: planOk && typeof body.planN === 'number' ? body.planN : 0,
     },
     dropped: stats.dropped + lec.dropped + visit.dropped + quiz.dropped + wrong.dropped + (planOk ? 0 : 1),
-  };
-}
-
-/** The synchronised parts as read from storage, each cleaned by the same rules as an upload. */
-export function cleanStudyParts(raw: {
-  stats: unknown;
-  lecStats: unknown;
-  visitLog: unknown;
-  quizHistory: unknown;
-  wrongBook: unknown;
-  now: number;
-}): StudyParts {
-  const stats = isPlainObject(raw.stats) ? raw.stats : {};
-  return {
-    stats: cleanStats(stats.ans, stats.ok).value,
-    lecStats: cleanLecStats(raw.lecStats).value,
-    visitLog: cleanVisitLog(raw.visitLog).value,
-    quizHistory: cleanQuizHistory(raw.quizHistory, raw.now).value,
-    wrongBook: cleanWrongBook(raw.wrongBook).value,
   };
 }
