@@ -14,8 +14,16 @@ import {
   type QuizRecord,
 } from './shared/study-merge.js';
 import { DAY_MS, UTC8_MS, dayKeyAt, todayKey } from './shared/day.js';
-import { isPlainObject, type Loose } from './shared/guards.js';
+import { isPlainObject } from './shared/guards.js';
 import { pad2, percent, wholeCount } from './shared/numbers.js';
+import {
+  cleanLecStats,
+  cleanQuizHistory,
+  cleanStats,
+  cleanStudyUpload,
+  cleanVisitLog,
+  cleanWrongBook,
+} from './shared/study-bounds.js';
 
 export type { LecCount, QuizRecord } from './shared/study-merge.js';
 export { todayKey };
@@ -79,6 +87,13 @@ export const DEFAULT_EXAM_NAME = '2027国考笔试';
 export const DEFAULT_EXAM_DATE = '2026-11-29';
 export const GRADE_KEEP = 25;
 const EXAM_NAME_MAX = 16;
+/** Longest exam date text kept when read: "YYYY-MM-DD" with room for blanks around it. */
+const EXAM_DATE_MAX = 32;
+/** The archive keeps this much of a graded answer. */
+export const GRADE_ANSWER_KEEP = 600;
+/** Bounds of an archived record's texts when read, well above what a grading makes. */
+const GRADE_TYPE_MAX = 40;
+const GRADE_REPORT_MAX = 50_000;
 const STREAK_MAX_DAYS = 365;
 const THEME_COLOR: Record<Theme, string> = { paper: '#601710', dark: '#151110' };
 
@@ -239,47 +254,30 @@ function markAnswerKeys(...keys: AnswerKey[]): void {
 }
 
 // ---- shape checks for stored records ----
-
-function ownKeys(rec: Loose): string[] {
-  return Object.keys(rec).filter((k) => k !== '__proto__');
-}
+// Stored values are cleaned by the upload's own rules as they are read, and lists and texts cut
+// to their bounds: a bad value on the device would otherwise be sent, and dropped, on every
+// upload, and an oversized one would slow every drawing that shows it.
 
 function asStats(v: unknown): { ans: number; ok: number } {
-  return isPlainObject(v) ? { ans: wholeCount(v.ans), ok: wholeCount(v.ok) } : { ans: 0, ok: 0 };
+  const rec = isPlainObject(v) ? v : {};
+  return cleanStats(rec.ans, rec.ok).value;
 }
 
 function asLecStats(v: unknown): Record<string, LecCount> {
-  const out = emptyMap<LecCount>();
-  if (!isPlainObject(v)) return out;
-  for (const k of ownKeys(v)) {
-    const e = v[k];
-    if (isPlainObject(e)) out[k] = { a: wholeCount(e.a), c: wholeCount(e.c) };
-  }
-  return out;
+  return cleanLecStats(v).value;
 }
 
 function asVisitLog(v: unknown): Record<string, number> {
-  const out = emptyMap<number>();
-  if (!isPlainObject(v)) return out;
-  for (const k of ownKeys(v)) if (typeof v[k] === 'number') out[k] = wholeCount(v[k]);
-  return out;
+  return cleanVisitLog(v).value;
 }
 
+/** Records dated more than a day ahead of the clock at the time of reading are dropped. */
 function asQuizHistory(v: unknown): QuizRecord[] {
-  if (!Array.isArray(v)) return [];
-  const out: QuizRecord[] = [];
-  for (const q of v) {
-    if (!isPlainObject(q) || typeof q.ts !== 'number' || !Number.isFinite(q.ts)) continue;
-    out.push({ ts: q.ts, n: wholeCount(q.n), ok: wholeCount(q.ok), rate: wholeCount(q.rate) });
-  }
-  return out.slice(-QUIZ_KEEP);
+  return cleanQuizHistory(v, Date.now()).value;
 }
 
-/** Text ids only, first occurrence kept, bounded. */
 function asWrongBook(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  const ids = v.filter((id): id is string => typeof id === 'string' && id !== '');
-  return [...new Set(ids)].slice(0, WRONG_BOOK_MAX);
+  return cleanWrongBook(v).value;
 }
 
 function asDaily(v: unknown): DailyProgress {
@@ -292,17 +290,30 @@ function asDaily(v: unknown): DailyProgress {
   };
 }
 
+/** The first `max` characters (code points) of `text`, never splitting a pair; fast on any length. */
+function cutChars(text: string, max: number): string {
+  // `max` characters take at most 2·max units, so the rest of a long text is never walked.
+  return Array.from(text.slice(0, max * 2))
+    .slice(0, max)
+    .join('');
+}
+
+/** Text within `max` characters, or empty when it is not text. */
+function boundedText(v: unknown, max: number): string {
+  return typeof v === 'string' ? cutChars(v, max) : '';
+}
+
 function asExamGoal(v: unknown): ExamGoal {
   const rec = isPlainObject(v) ? v : {};
-  return {
-    name: typeof rec.name === 'string' && rec.name !== '' ? rec.name : DEFAULT_EXAM_NAME,
-    date: typeof rec.date === 'string' ? rec.date : DEFAULT_EXAM_DATE,
-  };
+  const name = boundedText(rec.name, EXAM_NAME_MAX);
+  // A date field holds YYYY-MM-DD; a longer text is no date the goal sheet could have stored.
+  const date =
+    typeof rec.date === 'string' && rec.date.length <= EXAM_DATE_MAX ? rec.date : DEFAULT_EXAM_DATE;
+  return { name: name || DEFAULT_EXAM_NAME, date };
 }
 
 function asGradeHistory(v: unknown): GradeRecord[] {
   if (!Array.isArray(v)) return [];
-  const text = (x: unknown): string => (typeof x === 'string' ? x : '');
   return v
     .filter(isPlainObject)
     .slice(0, GRADE_KEEP)
@@ -311,9 +322,9 @@ function asGradeHistory(v: unknown): GradeRecord[] {
       ...g,
       id: typeof g.id === 'number' || typeof g.id === 'string' ? g.id : 0,
       ts: typeof g.ts === 'number' ? g.ts : 0,
-      qType: text(g.qType),
-      answer: text(g.answer),
-      report: text(g.report),
+      qType: boundedText(g.qType, GRADE_TYPE_MAX),
+      answer: boundedText(g.answer, GRADE_ANSWER_KEEP),
+      report: boundedText(g.report, GRADE_REPORT_MAX),
     })) as GradeRecord[];
 }
 
@@ -512,8 +523,9 @@ export const Store: StudyStore = {
   },
 
   mergeCloudStudy(cloud: unknown): void {
-    if (cloud === undefined || cloud === null) return;
-    const merged = mergeStudy(Store, cloud);
+    if (!isPlainObject(cloud)) return;
+    // The cloud record passes the same bounds as the device's own, so no bad value comes down.
+    const merged = mergeStudy(Store, cleanStudyUpload(cloud, Date.now()).value);
     Store.stats = merged.stats;
     Store.lecStats = merged.lecStats;
     Store.visitLog = merged.visitLog;
@@ -530,7 +542,7 @@ export const Store: StudyStore = {
   saveExamGoal(name: string, date: string): void {
     const text = name === undefined || name === null || name === '' ? DEFAULT_EXAM_NAME : String(name);
     // Cut by code points so that a character outside the BMP is never split in half.
-    Store.examGoal = { name: Array.from(text).slice(0, EXAM_NAME_MAX).join(''), date };
+    Store.examGoal = { name: cutChars(text, EXAM_NAME_MAX), date };
     writeJson(KEY.examGoal, Store.examGoal);
   },
 

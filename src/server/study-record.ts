@@ -9,59 +9,29 @@ import {
   mergeStudy,
 } from '../client/shared/study-merge.js';
 import { wholeCount } from '../client/shared/numbers.js';
+import { isPlainObject } from '../client/shared/guards.js';
+import { cleanStudyUpload } from '../client/shared/study-bounds.js';
 
-export const ID_MAX_LENGTH = 64;
-export const MAP_MAX_ENTRIES = 5000;
-const COUNT_MAX = 1_000_000_000;
+const count = { type: 'number' } as const;
 
-const count = { type: 'integer', minimum: 0, maximum: COUNT_MAX } as const;
-
-/** The upload body as the route accepts it; unknown extra fields are ignored, never stored. */
+/**
+ * The upload body's shape as the route checks it: the top-level fields and their types. Values
+ * out of bounds or ruled out by the record's meanings are dropped entry by entry afterwards
+ * (`cleanStudyUpload`), so one bad value never costs the rest. Unknown extra fields are ignored,
+ * never stored.
+ */
 export const studyUploadSchema = {
   type: 'object',
   required: ['ans', 'ok', 'lec', 'visit', 'quiz', 'wrongN', 'wrongIds'],
   properties: {
     ans: count,
     ok: count,
-    lec: {
-      type: 'object',
-      maxProperties: MAP_MAX_ENTRIES,
-      propertyNames: { minLength: 1, maxLength: ID_MAX_LENGTH },
-      additionalProperties: {
-        type: 'object',
-        required: ['a', 'c'],
-        properties: { a: count, c: count },
-        additionalProperties: false,
-      },
-    },
-    visit: {
-      type: 'object',
-      maxProperties: MAP_MAX_ENTRIES,
-      propertyNames: { pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-      additionalProperties: count,
-    },
-    quiz: {
-      type: 'array',
-      maxItems: QUIZ_KEEP,
-      items: {
-        type: 'object',
-        required: ['ts', 'n', 'ok', 'rate'],
-        properties: {
-          ts: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-          n: count,
-          ok: count,
-          rate: count,
-        },
-        additionalProperties: false,
-      },
-    },
+    lec: { type: 'object' },
+    visit: { type: 'object' },
+    quiz: { type: 'array' },
     wrongN: count,
-    wrongIds: {
-      type: 'array',
-      maxItems: WRONG_BOOK_MAX,
-      items: { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH },
-    },
-    planN: { type: 'integer', minimum: 0, maximum: 3 },
+    wrongIds: { type: 'array' },
+    planN: count,
   },
 } as const;
 
@@ -141,14 +111,17 @@ function copyMap<T>(src: Record<string, T>): Record<string, T> {
   return out;
 }
 
-/** A stored body read back; a damaged one counts as empty rather than failing the user. */
-export function readStored(body: string | undefined): StudyUpload {
+/**
+ * A stored body read back, cleaned by the upload's rules (a record stored before a bound existed
+ * loses what the bound rules out); a damaged one counts as empty rather than failing the user.
+ */
+export function readStored(body: string | undefined, now: number): StudyUpload {
   if (!body) return emptyUpload();
   try {
     const parsed = JSON.parse(body) as unknown;
-    const merged = mergeStudy(partsOf(emptyUpload()), parsed);
-    const planN = wholeCount((parsed as { planN?: unknown }).planN);
-    return uploadOf(merged, Math.min(planN, 3));
+    if (!isPlainObject(parsed)) return emptyUpload();
+    const clean = cleanStudyUpload(parsed, now).value;
+    return uploadOf(mergeStudy(partsOf(emptyUpload()), clean), clean.planN);
   } catch {
     return emptyUpload();
   }

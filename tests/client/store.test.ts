@@ -505,7 +505,7 @@ describe('bad storage never stops the page', () => {
       qlg_course_user: '[1]',
       ql_theme: '{',
       kxb_stats: '[1,2]',
-      kxb_lec: '{"1":5,"2":{"a":"x","c":2.7},"3":{"a":-4,"c":1}}',
+      kxb_lec: '{"1":5,"2":{"a":"x","c":2},"3":{"a":-4,"c":1},"4":{"a":3,"c":2.7}}',
       kxb_visit: '{"2026-12-30":"3","2026-12-29":2}',
       kxb_quiz: '5',
       kxb_wrong: '[1,"a",null,"a","","b"]',
@@ -517,7 +517,8 @@ describe('bad storage never stops the page', () => {
     expect(Store.courseUser).toBeUndefined();
     expect(Store.theme).toBe('paper');
     expect(plain(Store.stats)).toEqual({ ans: 0, ok: 0 });
-    expect(plain(Store.lecStats)).toEqual({ 2: { a: 0, c: 2 }, 3: { a: 0, c: 1 } });
+    // a lecture with a count that is no whole number from 0 up is dropped whole
+    expect(plain(Store.lecStats)).toEqual({});
     expect(plain(Store.visitLog)).toEqual({ '2026-12-29': 2 });
     expect(Store.quizHistory).toEqual([]);
     expect(Store.wrongBook).toEqual(['a', 'b']);
@@ -536,7 +537,7 @@ describe('bad storage never stops the page', () => {
       key: 'kxb_stats',
       text: '{"ans":"x","ok":3}',
       field: 'stats',
-      expected: { ans: 0, ok: 3 },
+      expected: { ans: 0, ok: 0 },
     },
     { name: 'kxb_wrong as a record', key: 'kxb_wrong', text: '{"a":1}', field: 'wrongBook', expected: [] },
     {
@@ -629,6 +630,108 @@ describe('bad storage never stops the page', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('stored values are cleaned and bounded when read', () => {
+  const QUIZ_TS = NEAR_MIDNIGHT - DAY;
+  const SOUND = {
+    kxb_stats: { ans: 40, ok: 30 },
+    kxb_lec: { '1': { a: 20, c: 15 }, '2': { a: 20, c: 15 } },
+    kxb_visit: { [dayKey(-1)]: 12, [TODAY]: 28 },
+    kxb_quiz: [{ ts: QUIZ_TS, n: 10, ok: 8, rate: 80 }],
+    kxb_wrong: ['2-4', '1-7', 'S12'],
+  };
+  const fields = (Store: StoreModule['Store']) =>
+    plain({
+      kxb_stats: Store.stats,
+      kxb_lec: Store.lecStats,
+      kxb_visit: Store.visitLog,
+      kxb_quiz: Store.quizHistory,
+      kxb_wrong: Store.wrongBook,
+    });
+
+  const cases: { name: string; seed: Partial<typeof SOUND>; kept: Partial<typeof SOUND> }[] = [
+    { name: 'ans of 2e9', seed: { kxb_stats: { ans: 2e9, ok: 30 } }, kept: { kxb_stats: { ans: 0, ok: 0 } } },
+    {
+      name: 'ok above ans',
+      seed: { kxb_stats: { ans: 40, ok: 41 } },
+      kept: { kxb_stats: { ans: 40, ok: 40 } },
+    },
+    {
+      name: 'a lecture key of 65 characters',
+      seed: { kxb_lec: { ...SOUND.kxb_lec, ['9'.repeat(65)]: { a: 1, c: 1 } } },
+      kept: {},
+    },
+    {
+      name: 'a lecture with c above a',
+      seed: { kxb_lec: { ...SOUND.kxb_lec, '2': { a: 20, c: 21 } } },
+      kept: { kxb_lec: { ...SOUND.kxb_lec, '2': { a: 20, c: 20 } } },
+    },
+    { name: 'day key 9999-99-99', seed: { kxb_visit: { ...SOUND.kxb_visit, '9999-99-99': 3 } }, kept: {} },
+    { name: 'day key 2026-13-45', seed: { kxb_visit: { ...SOUND.kxb_visit, '2026-13-45': 3 } }, kept: {} },
+    {
+      name: 'a quiz of ok 7 of n 1',
+      seed: { kxb_quiz: [...SOUND.kxb_quiz, { ts: QUIZ_TS + 1, n: 1, ok: 7, rate: 700 }] },
+      kept: {},
+    },
+    {
+      name: 'a quiz ts of 9007199254740991',
+      seed: { kxb_quiz: [...SOUND.kxb_quiz, { ts: Number.MAX_SAFE_INTEGER, n: 1, ok: 1, rate: 100 }] },
+      kept: {},
+    },
+    { name: 'a wrong id too long', seed: { kxb_wrong: [...SOUND.kxb_wrong, 'x'.repeat(65)] }, kept: {} },
+    {
+      name: 'a wrong id with a lone surrogate',
+      seed: { kxb_wrong: [...SOUND.kxb_wrong, '1-\uD800'] },
+      kept: {},
+    },
+  ];
+
+  it.each(cases)('$name: the rest is kept and the next upload is whole', async ({ seed, kept }) => {
+    const { Store } = await freshStore({ ...SOUND, ...seed });
+    expect(fields(Store)).toEqual({ ...SOUND, ...kept });
+    const { buildStudyUpload } = await import('../../src/client/shared/study-merge.js');
+    const { cleanStudyUpload } = await import('../../src/client/shared/study-bounds.js');
+    const body = JSON.parse(JSON.stringify(buildStudyUpload(Store, Store.dailyProgress))) as Record<
+      string,
+      unknown
+    >;
+    expect(cleanStudyUpload(body, Date.now()).dropped).toBe(0);
+  });
+
+  it('a sound record reads as it was stored', async () => {
+    const { Store } = await freshStore(SOUND);
+    expect(fields(Store)).toEqual(SOUND);
+  });
+
+  it('cuts texts and lists to their bounds', async () => {
+    const big = '考'.repeat(4 * 1024 * 1024);
+    const long = '考'.repeat(60_000);
+    const grade = { id: 1, ts: 1, qType: long, answer: long, report: long, score: 9 };
+    const { Store } = await freshStore({
+      qlg_exam_goal: { name: big, date: big },
+      qlg_grade_history: [
+        grade,
+        ...Array.from({ length: 29 }, () => ({ ...grade, qType: '大作文', answer: 'a', report: 'r' })),
+      ],
+      kxb_wrong: ids(600),
+      kxb_quiz: Array.from({ length: 30 }, (_, i) => ({ ts: QUIZ_TS + i, n: 1, ok: 1, rate: 100 })),
+    });
+    expect(Store.examGoal).toEqual({ name: '考'.repeat(16), date: '2026-11-29' });
+    expect(Store.gradeHistory).toHaveLength(25);
+    const first = Store.gradeHistory[0]!;
+    expect([first.qType.length, first.answer.length, first.report.length]).toEqual([40, 600, 50_000]);
+    expect(first).toMatchObject({ id: 1, ts: 1, score: 9 });
+    expect(Store.wrongBook).toEqual(ids(500));
+    expect(Store.quizHistory.map((q) => q.ts)).toEqual(
+      Array.from({ length: 20 }, (_, i) => QUIZ_TS + 10 + i),
+    );
+  });
+
+  it('cuts an exam name by characters, never splitting a pair', async () => {
+    const { Store } = await freshStore({ qlg_exam_goal: { name: '😀'.repeat(20), date: '2027-01-03' } });
+    expect(Store.examGoal).toEqual({ name: '😀'.repeat(16), date: '2027-01-03' });
   });
 });
 

@@ -1,5 +1,10 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { DB_FILE_NAME } from '../../src/server/db.js';
 import { DEV_OTP, type TestSite, bearer, startSite } from '../helpers/site.js';
 
 const T0 = 1_767_000_000_000;
@@ -141,47 +146,202 @@ describe('uploading the study record', () => {
   });
 });
 
+const LONG = 'x'.repeat(65);
+const B = PHONE_DEVICE;
+
+/**
+ * Uploads with values out of bounds or ruled out by the record's meanings: each is kept minus the
+ * bad entries (or with a right count clamped to its answer count), as if `kept` had been sent.
+ */
+const cleaned: { name: string; body: unknown; kept: Upload; dropped: number }[] = [
+  // ans read as 0, then ok clamped to it: two values changed
+  { name: 'ans of 2e9', body: { ...B, ans: 2e9 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 2 },
+  { name: 'a negative counter', body: { ...B, ans: -1 }, kept: { ...B, ans: 0, ok: 0 }, dropped: 2 },
+  { name: 'a fractional counter', body: { ...B, ok: 1.5 }, kept: { ...B, ok: 0 }, dropped: 1 },
+  { name: 'ok above ans', body: { ...B, ok: 41 }, kept: { ...B, ok: 40 }, dropped: 1 },
+  {
+    name: 'a lecture key of 65 characters',
+    body: { ...B, lec: { ...B.lec, [LONG]: { a: 1, c: 1 } } },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a lecture key with a lone surrogate',
+    body: { ...B, lec: { ...B.lec, '1\uD800': { a: 1, c: 1 } } },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a lecture with c above a',
+    body: { ...B, lec: { ...B.lec, '1': { a: 20, c: 25 } } },
+    kept: { ...B, lec: { ...B.lec, '1': { a: 20, c: 20 } } },
+    dropped: 1,
+  },
+  { name: 'a lecture without c', body: { ...B, lec: { ...B.lec, '9': { a: 3 } } }, kept: B, dropped: 1 },
+  {
+    name: 'a lecture count of 2e9',
+    body: { ...B, lec: { ...B.lec, '9': { a: 2e9, c: 0 } } },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a lecture with extra fields (they are ignored)',
+    body: { ...B, lec: { ...B.lec, '1': { a: 20, c: 15, x: 9 } } },
+    kept: B,
+    dropped: 0,
+  },
+  { name: 'day key 9999-99-99', body: { ...B, visit: { ...B.visit, '9999-99-99': 3 } }, kept: B, dropped: 1 },
+  { name: 'day key 2026-13-45', body: { ...B, visit: { ...B.visit, '2026-13-45': 3 } }, kept: B, dropped: 1 },
+  { name: 'day key 2026-02-30', body: { ...B, visit: { ...B.visit, '2026-02-30': 3 } }, kept: B, dropped: 1 },
+  {
+    name: 'a visit key that is not a day',
+    body: { ...B, visit: { ...B.visit, yesterday: 3 } },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a negative visit count',
+    body: { ...B, visit: { ...B.visit, '2026-11-01': -3 } },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a quiz of ok 7 of n 1',
+    body: { ...B, quiz: [...B.quiz, { ts: T0 + 5000, n: 1, ok: 7, rate: 700 }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a quiz ts of 9007199254740991',
+    body: { ...B, quiz: [...B.quiz, { ts: Number.MAX_SAFE_INTEGER, n: 1, ok: 1, rate: 100 }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a quiz ts a day and a second ahead',
+    body: { ...B, quiz: [...B.quiz, { ts: START + 86_401_000, n: 1, ok: 1, rate: 100 }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a quiz record without ts',
+    body: { ...B, quiz: [...B.quiz, { n: 1, ok: 1, rate: 100 }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a quiz rate as text',
+    body: { ...B, quiz: [...B.quiz, { ts: T0, n: 1, ok: 1, rate: '100%' }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a fractional quiz time',
+    body: { ...B, quiz: [...B.quiz, { ts: T0 + 0.5, n: 2, ok: 1, rate: 50 }] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: '21 quiz records',
+    body: { ...B, quiz: Array.from({ length: 21 }, (_, i) => ({ ts: T0 + i, n: 1, ok: 1, rate: 100 })) },
+    kept: { ...B, quiz: Array.from({ length: 20 }, (_, i) => ({ ts: T0 + i + 1, n: 1, ok: 1, rate: 100 })) },
+    dropped: 1,
+  },
+  {
+    name: 'a wrong id of 65 characters',
+    body: { ...B, wrongIds: [...B.wrongIds, LONG] },
+    kept: B,
+    dropped: 1,
+  },
+  {
+    name: 'a wrong id with a lone surrogate',
+    body: { ...B, wrongIds: [...B.wrongIds, '1-\uDC00'] },
+    kept: B,
+    dropped: 1,
+  },
+  { name: 'an empty wrong id', body: { ...B, wrongIds: [...B.wrongIds, ''] }, kept: B, dropped: 1 },
+  { name: 'a wrong id that is a number', body: { ...B, wrongIds: [...B.wrongIds, 12] }, kept: B, dropped: 1 },
+  {
+    name: '501 wrong ids',
+    body: { ...B, wrongIds: Array.from({ length: 501 }, (_, i) => `x${i}`) },
+    kept: { ...B, wrongIds: Array.from({ length: 500 }, (_, i) => `x${i}`) },
+    dropped: 1,
+  },
+  { name: 'a plan count of 4', body: { ...B, planN: 4 }, kept: { ...B, planN: 0 }, dropped: 1 },
+  {
+    name: 'every probe value at once',
+    body: {
+      ...B,
+      ans: 2e9,
+      lec: { ...B.lec, [LONG]: { a: 1, c: 1 } },
+      visit: { ...B.visit, '9999-99-99': 1, '2026-13-45': 1 },
+      quiz: [
+        ...B.quiz,
+        { ts: T0 + 5000, n: 1, ok: 7, rate: 700 },
+        { ts: Number.MAX_SAFE_INTEGER, n: 1, ok: 1, rate: 100 },
+      ],
+      wrongIds: [...B.wrongIds, LONG, 'S\uD83D'],
+    },
+    kept: { ...B, ans: 0, ok: 0 },
+    dropped: 9,
+  },
+];
+
+describe('uploads with bad values', () => {
+  it.each(cleaned)('keeps the rest of a record with $name', async ({ body, kept, dropped }) => {
+    const token = await site.login();
+    const res = await upload(token, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, dropped });
+    const other = await site.login('13900139000');
+    expect((await upload(other, kept)).json()).toEqual({ ok: true, dropped: 0 });
+    expect(await mine(token)).toEqual(await mine(other));
+    // the learner's later uploads still go through
+    expect((await upload(token, { ...B, ans: 50, ok: 45 })).json()).toEqual({ ok: true, dropped: 0 });
+  });
+
+  it('drops the oldest visit days beyond 5000', async () => {
+    const token = await site.login();
+    const visit = manyDays(5001);
+    const res = await upload(token, { ...B, visit });
+    expect(res.json()).toEqual({ ok: true, dropped: 1 });
+    const days = Object.keys((await mine(token)).visit);
+    expect(days).toHaveLength(5000);
+    expect(days).not.toContain('2000-01-01');
+  });
+
+  it('cleans a record stored before the bounds: a far-future quiz loses its place', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-study-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    await site.close();
+    site = await startSite({ env: { QLG_DEV_OTP: DEV_OTP }, now: () => clock, dataDir });
+    const token = await site.login();
+    await upload(token, B);
+    await site.close();
+    const quiz = Array.from({ length: 20 }, (_, i) => ({ ts: 9e15 + i, n: 1, ok: 1, rate: 100 }));
+    const db = new Database(path.join(dataDir, DB_FILE_NAME));
+    db.prepare('UPDATE study_records SET body = ?').run(
+      JSON.stringify({ ...B, quiz, visit: { '9999-99-99': 5 } }),
+    );
+    db.close();
+    site = await startSite({ env: { QLG_DEV_OTP: DEV_OTP }, now: () => clock, dataDir });
+    const record = await mine(await site.login());
+    expect(record.visit).toEqual({});
+    expect(record.quiz).toEqual([]);
+    await upload(token, B);
+    expect((await mine(token)).quiz).toEqual(B.quiz);
+  });
+});
+
 describe('refused uploads', () => {
   const bad: { name: string; body: unknown }[] = [
-    { name: 'a negative counter', body: { ...PHONE_DEVICE, ans: -1 } },
     { name: 'a counter as text', body: { ...PHONE_DEVICE, ans: '50' } },
-    { name: 'a fractional counter', body: { ...PHONE_DEVICE, ok: 1.5 } },
     { name: 'no lecture record', body: { ...PHONE_DEVICE, lec: undefined } },
-    { name: 'a lecture without c', body: { ...PHONE_DEVICE, lec: { '1': { a: 3 } } } },
-    { name: 'a lecture with extra fields', body: { ...PHONE_DEVICE, lec: { '1': { a: 3, c: 1, x: 9 } } } },
-    {
-      name: 'a lecture key of 65 characters',
-      body: { ...PHONE_DEVICE, lec: { ['9'.repeat(65)]: { a: 1, c: 1 } } },
-    },
-    { name: 'a visit key that is not a day', body: { ...PHONE_DEVICE, visit: { yesterday: 3 } } },
-    { name: 'a negative visit count', body: { ...PHONE_DEVICE, visit: { '2026-12-01': -3 } } },
-    { name: 'too many visit days', body: { ...PHONE_DEVICE, visit: manyDays(5001) } },
+    { name: 'lectures as a list', body: { ...PHONE_DEVICE, lec: [{ a: 1, c: 1 }] } },
     { name: 'visits as a list', body: { ...PHONE_DEVICE, visit: [3] } },
-    {
-      name: '21 quiz records',
-      body: {
-        ...PHONE_DEVICE,
-        quiz: Array.from({ length: 21 }, (_, i) => ({ ts: T0 + i, n: 1, ok: 1, rate: 100 })),
-      },
-    },
-    { name: 'a quiz record without ts', body: { ...PHONE_DEVICE, quiz: [{ n: 1, ok: 1, rate: 100 }] } },
-    { name: 'a quiz rate as text', body: { ...PHONE_DEVICE, quiz: [{ ts: T0, n: 1, ok: 1, rate: '100%' }] } },
-    {
-      name: 'a fractional quiz count',
-      body: { ...PHONE_DEVICE, quiz: [{ ts: T0, n: 2.5, ok: 1, rate: 40 }] },
-    },
-    {
-      name: 'a fractional quiz time',
-      body: { ...PHONE_DEVICE, quiz: [{ ts: T0 + 0.5, n: 2, ok: 1, rate: 50 }] },
-    },
-    {
-      name: '501 wrong ids',
-      body: { ...PHONE_DEVICE, wrongIds: Array.from({ length: 501 }, (_, i) => `x${i}`) },
-    },
-    { name: 'a wrong id of 65 characters', body: { ...PHONE_DEVICE, wrongIds: ['x'.repeat(65)] } },
-    { name: 'an empty wrong id', body: { ...PHONE_DEVICE, wrongIds: [''] } },
-    { name: 'a wrong id that is a number', body: { ...PHONE_DEVICE, wrongIds: [12] } },
-    { name: 'a plan count of 4', body: { ...PHONE_DEVICE, planN: 4 } },
+    { name: 'quiz records as a record', body: { ...PHONE_DEVICE, quiz: { 0: B.quiz[0] } } },
+    { name: 'wrong ids as text', body: { ...PHONE_DEVICE, wrongIds: '2-4' } },
+    { name: 'a plan count as text', body: { ...PHONE_DEVICE, planN: '1' } },
     { name: 'a list body', body: [PHONE_DEVICE] },
   ];
 

@@ -6,7 +6,7 @@ import { haptic } from '../kit/haptic.js';
 import { toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
 import { userMessage } from '../shared/messages.js';
-import { Store, type GradeRecord } from '../store.js';
+import { GRADE_ANSWER_KEEP, Store, type GradeRecord } from '../store.js';
 import type { StreamSurface } from './live-surface.js';
 import { buildGradingPrompt, gradingUserMessage } from './prompt.js';
 import { state } from './state.js';
@@ -15,8 +15,6 @@ export const GRADE_MODEL = 'deepseek-v4-pro';
 export const GRADE_TEMPERATURE = 0.3;
 /** The shortest answer worth grading, counted after trimming; inner blanks count. */
 export const MIN_ANSWER_LENGTH = 10;
-/** How much of the answer the archive keeps. */
-export const ARCHIVED_ANSWER_LENGTH = 600;
 const GRADED_PULSE_MS = 20;
 
 export const TOAST_LOGIN_FIRST = '请先点击右上角「登录 / 注册」登录学员账号，再提交AI批改';
@@ -39,7 +37,7 @@ function recordOf(report: string): GradeRecord {
     id: Date.now(),
     ts: Date.now(),
     qType: state.qType,
-    answer: state.answer.slice(0, ARCHIVED_ANSWER_LENGTH),
+    answer: state.answer.slice(0, GRADE_ANSWER_KEEP),
     report,
   };
 }

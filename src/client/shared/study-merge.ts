@@ -44,7 +44,7 @@ export const WRONG_BOOK_MAX = 500;
 export const QUIZ_KEEP = 20;
 
 /** Quiz times at or below this are missing or counted in seconds. */
-const MIN_QUIZ_TS = 1_000_000_000_000;
+export const MIN_QUIZ_TS = 1_000_000_000_000;
 
 /** The daily plan's three steps: core items, scenes and read lectures that complete each. */
 export const PLAN_CORE_TARGET = 15;

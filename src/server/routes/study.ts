@@ -1,6 +1,8 @@
 // The cloud study record: upload (merged, never overwritten) and download.
 import type { FastifyInstance } from 'fastify';
 import { dayKeyAt } from '../../client/shared/day.js';
+import type { Loose } from '../../client/shared/guards.js';
+import { cleanStudyUpload } from '../../client/shared/study-bounds.js';
 import type { StudyUpload } from '../../client/shared/study-merge.js';
 import type { SiteContext } from '../context.js';
 import { foldUpload, readStored, studyUploadSchema, uploadOf } from '../study-record.js';
@@ -16,7 +18,7 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
   // Read, fold and write in one transaction so that two uploads cannot interleave.
   const fold = db.transaction((phone: string, upload: StudyUpload, now: number) => {
     const row = load.get(phone) as { body: string; plan_day: string } | undefined;
-    const stored = readStored(row?.body);
+    const stored = readStored(row?.body, now);
     const day = dayKeyAt(now);
     // The plan count is today's figure: the larger one of the day wins, a new day starts afresh.
     const planN = row?.plan_day === day ? Math.max(stored.planN, upload.planN) : upload.planN;
@@ -24,7 +26,7 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
     save.run({ phone, body: JSON.stringify(merged), day, now });
   });
 
-  app.post<{ Body: Omit<StudyUpload, 'planN'> & { planN?: number } }>('/api/track/study', {
+  app.post<{ Body: Loose }>('/api/track/study', {
     schema: { body: studyUploadSchema },
     config: { invalid: { fallback: '学习记录格式不正确，未保存' } },
     // Login is checked before the body is read, so a logged-out caller always learns that first.
@@ -32,15 +34,17 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
       req.user = sessions.authenticate(req);
     },
     handler: async (req) => {
-      const user = req.user!;
-      fold(user.phone, { ...req.body, planN: req.body.planN ?? 0 }, ctx.now());
-      return { ok: true };
+      const now = ctx.now();
+      // Bad entries are dropped one by one and counted; the rest of the record is kept.
+      const { value, dropped } = cleanStudyUpload(req.body, now);
+      fold(req.user!.phone, value, now);
+      return { ok: true, dropped };
     },
   });
 
   app.get('/api/study/mine', async (req) => {
     const user = sessions.authenticate(req);
     const row = load.get(user.phone) as { body: string } | undefined;
-    return { study: readStored(row?.body) };
+    return { study: readStored(row?.body, ctx.now()) };
   });
 }

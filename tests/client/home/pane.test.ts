@@ -118,7 +118,7 @@ describe('drawing', () => {
   });
 
   test('an exam name with markup is shown as text', async () => {
-    const name = '<img src=x onerror="alert(1)">&';
+    const name = '<img src=x>&"考';
     const { home } = await start({ qlg_exam_goal: JSON.stringify({ name, date: '2027-01-03' }) });
     await home.renderHomePane();
     expect(pane().querySelector('img')).toBeNull();

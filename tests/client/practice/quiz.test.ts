@@ -111,7 +111,7 @@ describe('scoring', () => {
 describe('quiz sub-view', () => {
   it('shows the start screen, the last eight records newest first, or the empty line', async () => {
     const ts = (i: number) => new Date(2026, 0, 5 + i, 8, 3, 7).getTime();
-    const history = Array.from({ length: 12 }, (_, i) => ({ ts: ts(i), n: 10, ok: i, rate: i * 10 }));
+    const history = Array.from({ length: 12 }, (_, i) => ({ ts: ts(i), n: 20, ok: i, rate: i * 5 }));
     const { P } = await load({ storage: { kxb_quiz: history } });
     await P.openPracticeSub('quiz');
     expect(txt(body().querySelector('.card-title'))).toBe('⚡ 申论表达闪电模考');
@@ -122,9 +122,9 @@ describe('quiz sub-view', () => {
     ]);
     const rows = [...body().querySelectorAll('.quiz-record')];
     expect(rows.map((r) => txt(r.querySelector('.row-title')))).toEqual(
-      [11, 10, 9, 8, 7, 6, 5, 4].map((ok) => `完成 10 题 · 答对 ${ok} 题`),
+      [11, 10, 9, 8, 7, 6, 5, 4].map((ok) => `完成 20 题 · 答对 ${ok} 题`),
     );
-    expect(txt(rows[0]?.querySelector('.badge'))).toBe('正确率 110%');
+    expect(txt(rows[0]?.querySelector('.badge'))).toBe('正确率 55%');
     expect(txt(rows[7]?.querySelector('.row-sub'))).toBe('2026/1/9 08:03:07');
 
     const empty = await load();

@@ -212,7 +212,8 @@ describe('hydrateStudy', () => {
     });
     const { Api, Store } = await loggedIn();
     await Api.hydrateStudy();
-    expect(Store.stats).toEqual({ ans: 0, ok: 7 });
+    // a right count above its answer count is clamped to it
+    expect(Store.stats).toEqual({ ans: 0, ok: 0 });
     expect(Store.wrongBook).toEqual([]);
   });
 });
