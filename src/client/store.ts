@@ -328,6 +328,17 @@ function asGradeHistory(v: unknown): GradeRecord[] {
     })) as GradeRecord[];
 }
 
+/** Longest token kept: the services' tokens are a few dozen characters. */
+const TOKEN_MAX = 1024;
+
+/**
+ * A stored token that could go in a request header: visible ASCII within its bound. Anything else
+ * reads as no token, since each request would carry it and fail or crawl.
+ */
+function asToken(text: string): string {
+  return text.length <= TOKEN_MAX && /^[\x21-\x7e]+$/.test(text) ? text : '';
+}
+
 function asUser(v: unknown): UserRecord | undefined {
   return isPlainObject(v) ? (v as UserRecord) : undefined;
 }
@@ -394,8 +405,8 @@ function hasId(v: unknown): boolean {
 }
 
 export const Store: StudyStore = {
-  token: readText(KEY.token),
-  courseToken: readText(KEY.courseToken),
+  token: asToken(readText(KEY.token)),
+  courseToken: asToken(readText(KEY.courseToken)),
   user: asUser(readJson(KEY.user)),
   courseUser: asUser(readJson(KEY.courseUser)),
   theme: asTheme(readText(KEY.theme)),

@@ -101,7 +101,6 @@ const FOUR_MB: StorageCase[] = [
   {
     name: 'a 4 MB exam name',
     storage: { qlg_exam_goal: json({ name: BIG, date: '2027-03-01' }) },
-    waits: 'the store does not cut a stored exam name when it reads it yet',
   },
   {
     name: 'a 4 MB grading report',
@@ -109,10 +108,9 @@ const FOUR_MB: StorageCase[] = [
   },
   { name: 'a 4 MB cached phone', storage: { qa_token: 'x', qlg_user_cache: json({ phone: BIG }) } },
   { name: 'a 4 MB token', storage: { qa_token: BIG, qlg_user_cache: json({ phone: '13800000001' }) } },
-  {
-    name: 'a 4 MB theme, day and owner',
-    storage: { ql_theme: BIG.slice(0, 7), qlg_daily: json({ date: BIG }) },
-  },
+  { name: 'a 4 MB theme', storage: { ql_theme: BIG } },
+  { name: 'a 4 MB plan day', storage: { qlg_daily: json({ date: BIG, core: 1, scene: 1, read: 1 }) } },
+  { name: 'a 4 MB owner phone', login: 'student', storage: { kxb_owner: BIG } },
   { name: 'a 4 MB wrong book', storage: { kxb_wrong: `[${'"1-0",'.repeat(BIG_CHARS / 6)}"1-1"]` } },
   {
     name: 'a 4 MB lecture map',
@@ -126,7 +124,7 @@ const FOUR_MB: StorageCase[] = [
       kxb_visit: json(
         Object.fromEntries(
           Array.from({ length: 250_000 }, (_, i) => [
-            new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10) + `#${i}`,
+            new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10),
             1,
           ]),
         ),
@@ -428,7 +426,13 @@ async function hostileNetwork(page: Page): Promise<void> {
 async function fulfilHostile(route: Route): Promise<void> {
   // The test process does not know the page's host name; it reaches the site on loopback.
   const url = new URL(route.request().url());
-  const res = await route.fetch({ url: SITE_API + url.pathname + url.search });
+  let res;
+  try {
+    res = await route.fetch({ url: SITE_API + url.pathname + url.search });
+  } catch {
+    // The site closed the connection (a 4 MB header): the page sees the network fail.
+    return route.abort('connectionreset');
+  }
   if (!(res.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: res });
   let body: unknown;
   try {

@@ -492,6 +492,16 @@ describe('derived figures', () => {
 });
 
 describe('bad storage never stops the page', () => {
+  it.each([
+    { name: 'a site token', text: 'AbC-_09xyzAbC-_09xyz', kept: true },
+    { name: 'a 4 MB token', text: 'x'.repeat(4 * 1024 * 1024), kept: false },
+    { name: 'a token with markup and blanks', text: '<img src=x onerror=alert(1)>', kept: false },
+    { name: 'a token no header can carry', text: '令牌\u0000', kept: false },
+  ])('$name is kept as a login: $kept', async ({ text, kept }) => {
+    const { Store } = await freshStore({ qa_token: text, qlg_course_token: text });
+    expect([Store.token, Store.courseToken]).toEqual(kept ? [text, text] : ['', '']);
+  });
+
   it('grade records come back as the grader made them, extra fields and text ids included', async () => {
     const graded = { id: 'g-7', ts: 1_760_000_000_000, qType: '大作文', answer: 'a', report: 'r', score: 42 };
     const { Store } = await freshStore({ qlg_grade_history: [graded, 'junk', { report: 5 }] });
