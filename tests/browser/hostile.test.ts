@@ -16,7 +16,7 @@ const MARKUP = [
   `<a href="javascript:window.${FLAG}=1">x</a>`,
 ].join(' ');
 const SCRIPT_URL = `javascript:window.${FLAG}=1//`;
-/** Stands for a value of about 4 MB, built inside the page (a 4 MB init script would be slow). */
+/** Stands for a 4 MB text, built inside the page from this marker. */
 const BIG = '@@4MB@@';
 const BIG_CHARS = 4 * 1024 * 1024;
 const ADMIN_PHONE = '13900000000';
@@ -34,8 +34,6 @@ interface StorageCase {
   storage: Record<string, string>;
   /** Log in on the local site first (the token is stored unless the case stores one). */
   login?: 'student' | 'teacher';
-  /** Why the case cannot pass yet; the case is skipped with this note. */
-  waits?: string;
 }
 
 /** The same kind of bad value under every key the page reads. */
@@ -135,7 +133,6 @@ const FOUR_MB: StorageCase[] = [
 
 for (const c of [...EVERY_KEY, ...FOUR_MB]) {
   test(`hostile tour: ${c.name}`, async ({ page }) => {
-    test.skip(c.waits !== undefined, c.waits);
     test.setTimeout(90_000);
     const watch = await watchPage(page);
     await hostileNetwork(page);
