@@ -786,6 +786,8 @@ describe('two tabs on one storage', () => {
   }
   const storageEvent = (key: string | null, area: Storage = localStorage): StorageEvent =>
     new StorageEvent('storage', { key, newValue: key && area.getItem(key), storageArea: area });
+  // happy-dom's PageTransitionEvent leaves `persisted` unset, so the field is put on a plain event.
+  const pageShow = (persisted: boolean): Event => Object.assign(new Event('pageshow'), { persisted });
   const studyOf = (s: StudyStore): unknown =>
     plain([s.stats, s.lecStats, s.wrongBook, s.quizHistory, s.dailyProgress, s.gradeHistory, s.examGoal]);
 
@@ -819,6 +821,18 @@ describe('two tabs on one storage', () => {
     expect(stored('kxb_wrong')).toEqual(['v', 'w', 'x']);
     expect(a.wrongBook).toEqual(['v', 'w', 'x']);
     expect(b.wrongBook).toEqual(['v', 'w', 'x']);
+  });
+
+  it('a page back from the back-forward cache reads every record anew; a fresh page load does not', async () => {
+    const [a] = await twoTabs({ kxb_stats: { ans: 4, ok: 2 } });
+    // Written while the page was away, so no storage event reached it.
+    localStorage.setItem('kxb_stats', JSON.stringify({ ans: 9, ok: 5 }));
+    localStorage.setItem('qlg_exam_goal', JSON.stringify({ name: '省考', date: '2027-03-01' }));
+    dispatchEvent(pageShow(false));
+    expect(a.stats).toEqual({ ans: 4, ok: 2 });
+    dispatchEvent(pageShow(true));
+    expect(a.stats).toEqual({ ans: 9, ok: 5 });
+    expect(a.examGoal).toEqual({ name: '省考', date: '2027-03-01' });
   });
 
   it('takes what another tab stored through the readers, and ignores keys and storages it does not own', async () => {
