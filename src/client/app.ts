@@ -3,7 +3,7 @@
 // in shell/.
 
 import { Api } from './api.js';
-import { askPersistentStorage, bindNative, registerWorker } from './shell/background.js';
+import { askPersistentStorage, bindNative, bindSaveFailed, registerWorker } from './shell/background.js';
 import { bindFrame } from './shell/frame.js';
 import { checkLogin } from './shell/login-check.js';
 import { prefetchTabCode, registerTabs } from './shell/navigation.js';
@@ -40,6 +40,7 @@ export async function bootstrap(): Promise<void> {
   // The meta bundle's request goes out first, so that it arrives while the page sets itself up.
   attempt(() => Api.ensureData('meta'));
   attempt(registerTabs);
+  attempt(bindSaveFailed);
   attempt(() => Store.init());
   attempt(refreshTopBar);
   attempt(bindFrame);

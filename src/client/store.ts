@@ -1,7 +1,8 @@
 // The study store: the one owner of everything that outlives the page, read once from storage
 // when this module loads and written through on every change. Storage may be missing, full,
 // throwing or full of garbage; none of that may stop the page, so reads validate and fall back
-// to defaults and writes ignore failures.
+// to defaults and writes never throw: a refused write of the study record is told once, through
+// the hook the start-up sets, and memory stays the truth for this page.
 
 import type { Bundles } from './shared/bundles.js';
 import {
@@ -165,11 +166,14 @@ function readJson(key: string): unknown {
   }
 }
 
-function writeText(key: string, value: string): void {
+/** Tells whether the storage took the value; a missing storage counts as taken (nothing to tell). */
+function writeText(key: string, value: string): boolean {
   try {
     storage()?.setItem(key, value);
+    return true;
   } catch {
     // Full or refusing storage: memory stays the truth for this page.
+    return false;
   }
 }
 
@@ -180,7 +184,38 @@ function writeJson(key: string, value: unknown): void {
   } catch {
     return;
   }
-  writeText(key, text);
+  if (!writeText(key, text) && STUDY_KEYS.has(key)) tellSaveFailed();
+}
+
+// ---- a refused write of the study record ----
+
+const STUDY_KEYS: ReadonlySet<string> = new Set([
+  KEY.stats,
+  KEY.lec,
+  KEY.visit,
+  KEY.quiz,
+  KEY.wrong,
+  KEY.daily,
+]);
+let saveFailedHook: (() => void) | undefined;
+let saveFailedTold = false;
+
+/**
+ * Sets what to do the first time in this page's life that the storage refuses the study record
+ * (full device); the store itself draws nothing.
+ */
+export function onStudySaveFailed(hook: (() => void) | undefined): void {
+  saveFailedHook = hook;
+}
+
+function tellSaveFailed(): void {
+  if (saveFailedTold || !saveFailedHook) return;
+  saveFailedTold = true;
+  try {
+    saveFailedHook();
+  } catch {
+    // The hook's failure must not undo the operation that wrote.
+  }
 }
 
 function removeKey(key: string): void {
@@ -293,6 +328,17 @@ function asGradeHistory(v: unknown): GradeRecord[] {
     })) as GradeRecord[];
 }
 
+/** Longest token kept: the services' tokens are a few dozen characters. */
+const TOKEN_MAX = 1024;
+
+/**
+ * A stored token that could go in a request header: visible ASCII within its bound. Anything else
+ * reads as no token, since each request would carry it and fail or crawl.
+ */
+function asToken(text: string): string {
+  return text.length <= TOKEN_MAX && /^[\x21-\x7e]+$/.test(text) ? text : '';
+}
+
 function asUser(v: unknown): UserRecord | undefined {
   return isPlainObject(v) ? (v as UserRecord) : undefined;
 }
@@ -359,8 +405,8 @@ function hasId(v: unknown): boolean {
 }
 
 export const Store: StudyStore = {
-  token: readText(KEY.token),
-  courseToken: readText(KEY.courseToken),
+  token: asToken(readText(KEY.token)),
+  courseToken: asToken(readText(KEY.courseToken)),
   user: asUser(readJson(KEY.user)),
   courseUser: asUser(readJson(KEY.courseUser)),
   theme: asTheme(readText(KEY.theme)),
@@ -374,6 +420,7 @@ export const Store: StudyStore = {
   gradeHistory: asGradeHistory(readJson(KEY.grades)),
 
   init(): void {
+    listenToOtherTabs();
     Store.applyTheme(Store.theme);
     if (resetDayIfNeeded()) writeJson(KEY.daily, Store.dailyProgress);
     countVisit();
@@ -526,3 +573,50 @@ export const Store: StudyStore = {
     return Math.min(100, percent(ok, ans));
   },
 };
+
+// ---- other tabs of this site ----
+
+// Each tab writes every change at once, so a record another tab has just written already holds
+// everything but this tab's next change: this tab takes it as it is (never united with its own,
+// which would bring back ids removed from the wrong book), and its next write builds on it.
+// Adoption is eager, in the storage event's own task: every operation changes memory first and
+// writes after, so memory must be current before an operation starts, and views drawn later show
+// the other tab's answers. The window that remains: a change this tab makes after the other tab's
+// write but before that write's event runs here (two writes of one key a few milliseconds apart,
+// or this tab busy in a long task meanwhile) is built on the older value, and whichever of the
+// two is written last wins.
+const ADOPT: Readonly<Record<string, () => void>> = {
+  [KEY.stats]: () => void (Store.stats = asStats(readJson(KEY.stats))),
+  [KEY.lec]: () => void (Store.lecStats = asLecStats(readJson(KEY.lec))),
+  [KEY.visit]: () => void (Store.visitLog = asVisitLog(readJson(KEY.visit))),
+  [KEY.quiz]: () => void (Store.quizHistory = asQuizHistory(readJson(KEY.quiz))),
+  [KEY.wrong]: () => void (Store.wrongBook = asWrongBook(readJson(KEY.wrong))),
+  [KEY.daily]: () => void (Store.dailyProgress = asDaily(readJson(KEY.daily))),
+  [KEY.grades]: () => void (Store.gradeHistory = asGradeHistory(readJson(KEY.grades))),
+  [KEY.examGoal]: () => void (Store.examGoal = asExamGoal(readJson(KEY.examGoal))),
+};
+
+function adopt(key: string | null): void {
+  // A null key is a storage cleared elsewhere: every record is read anew.
+  const keys = key === null ? Object.keys(ADOPT) : Object.hasOwn(ADOPT, key) ? [key] : [];
+  for (const k of keys) ADOPT[k]?.();
+}
+
+function onStorage(e: StorageEvent): void {
+  if (e.storageArea && e.storageArea !== storage()) return;
+  adopt(e.key);
+}
+
+function onPageShow(e: PageTransitionEvent): void {
+  // A page restored from the back-forward cache missed the events of its time away.
+  if (e.persisted) adopt(null);
+}
+
+let listening = false;
+
+function listenToOtherTabs(): void {
+  if (listening || typeof addEventListener !== 'function') return;
+  listening = true;
+  addEventListener('storage', onStorage);
+  addEventListener('pageshow', onPageShow);
+}

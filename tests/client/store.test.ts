@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage, toasts } from '../helpers/dom.js';
 import { turn } from '../helpers/settle.js';
+import type { StudyStore } from '../../src/client/store.js';
 
 type StoreModule = typeof import('../../src/client/store.js');
 
@@ -490,6 +492,16 @@ describe('derived figures', () => {
 });
 
 describe('bad storage never stops the page', () => {
+  it.each([
+    { name: 'a site token', text: 'AbC-_09xyzAbC-_09xyz', kept: true },
+    { name: 'a 4 MB token', text: 'x'.repeat(4 * 1024 * 1024), kept: false },
+    { name: 'a token with markup and blanks', text: '<img src=x onerror=alert(1)>', kept: false },
+    { name: 'a token no header can carry', text: '令牌\u0000', kept: false },
+  ])('$name is kept as a login: $kept', async ({ text, kept }) => {
+    const { Store } = await freshStore({ qa_token: text, qlg_course_token: text });
+    expect([Store.token, Store.courseToken]).toEqual(kept ? [text, text] : ['', '']);
+  });
+
   it('grade records come back as the grader made them, extra fields and text ids included', async () => {
     const graded = { id: 'g-7', ts: 1_760_000_000_000, qType: '大作文', answer: 'a', report: 'r', score: 42 };
     const { Store } = await freshStore({ qlg_grade_history: [graded, 'junk', { report: 5 }] });
@@ -744,5 +756,161 @@ describe('mergeCloudStudy', () => {
     expect(stored('kxb_stats')).toEqual({ ans: 5, ok: 2 });
     expect(stored('kxb_wrong')).toEqual(['a', 'b', 'c']);
     expect(stored('kxb_visit')).toEqual({ '2026-12-01': 2 });
+  });
+});
+
+describe('two tabs on one storage', () => {
+  /** Two stores over the same storage, as two tabs of the site hold them, each started. */
+  async function twoTabs(seed: Record<string, unknown> = {}): Promise<[StudyStore, StudyStore]> {
+    const a = (await freshStore(seed)).Store;
+    a.init();
+    const b = (await reload()).Store;
+    await deliver(() => b.init());
+    return [a, b];
+  }
+  /** Lets the running task end, then tells every tab of each key written in it, as the browser does. */
+  async function deliver(run: () => void): Promise<void> {
+    const written: string[] = [];
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    setItem.mockImplementation(function (this: Storage, k: string, v: string) {
+      written.push(k);
+      Storage.prototype.setItem.call(localStorage, k, v);
+    });
+    try {
+      run();
+      await endOfTask();
+    } finally {
+      setItem.mockRestore();
+    }
+    for (const key of new Set(written)) dispatchEvent(storageEvent(key));
+  }
+  const storageEvent = (key: string | null, area: Storage = localStorage): StorageEvent =>
+    new StorageEvent('storage', { key, newValue: key && area.getItem(key), storageArea: area });
+  // happy-dom's PageTransitionEvent leaves `persisted` unset, so the field is put on a plain event.
+  const pageShow = (persisted: boolean): Event => Object.assign(new Event('pageshow'), { persisted });
+  const studyOf = (s: StudyStore): unknown =>
+    plain([s.stats, s.lecStats, s.wrongBook, s.quizHistory, s.dailyProgress, s.gradeHistory, s.examGoal]);
+
+  it('an answer in each tab survives, in both memories and in storage', async () => {
+    const [a, b] = await twoTabs();
+    await deliver(() => a.recordAnswer({ qid: '1-1', lecNo: 3, isCorrect: false }));
+    await deliver(() => b.recordAnswer({ qid: '2-1', lecNo: 3, isCorrect: true, mode: 'scene' }));
+    await deliver(() => a.recordQuizResult(5, 4));
+    await deliver(() => b.recordQuizResult(2, 1));
+    await deliver(() => a.saveGradeRecord({ id: 1, ts: 1, qType: 'q', answer: 'a', report: 'r' }));
+    await deliver(() => b.saveGradeRecord({ id: 2, ts: 2, qType: 'q', answer: 'b', report: 'r' }));
+    await deliver(() => a.markDailyRead());
+    expect(b.stats).toEqual({ ans: 2, ok: 1 });
+    expect(plain(b.lecStats)).toEqual({ 3: { a: 2, c: 1 } });
+    expect(b.wrongBook).toEqual(['1-1']);
+    expect(b.quizHistory.map((q) => q.n)).toEqual([5, 2]);
+    expect(b.gradeHistory.map((g) => g.id)).toEqual([2, 1]);
+    expect(b.dailyProgress).toEqual({ date: TODAY, core: 1, scene: 1, read: 1 });
+    // Two starts and two answers on this day.
+    expect(plain(b.visitLog)).toEqual({ [TODAY]: 4 });
+    expect(studyOf(a)).toEqual(studyOf(b));
+    expect(studyOf((await reload()).Store)).toEqual(studyOf(b));
+  });
+
+  it('a removal from the wrong book in one tab stays removed after an answer in the other', async () => {
+    const [a, b] = await twoTabs({ kxb_wrong: ['x', 'y', 'z'] });
+    await deliver(() => a.removeWrong('y'));
+    await deliver(() => b.recordAnswer({ qid: 'w', isCorrect: false }));
+    await deliver(() => b.removeWrong('z'));
+    await deliver(() => a.recordAnswer({ qid: 'v', isCorrect: false }));
+    expect(stored('kxb_wrong')).toEqual(['v', 'w', 'x']);
+    expect(a.wrongBook).toEqual(['v', 'w', 'x']);
+    expect(b.wrongBook).toEqual(['v', 'w', 'x']);
+  });
+
+  it('a page back from the back-forward cache reads every record anew; a fresh page load does not', async () => {
+    const [a] = await twoTabs({ kxb_stats: { ans: 4, ok: 2 } });
+    // Written while the page was away, so no storage event reached it.
+    localStorage.setItem('kxb_stats', JSON.stringify({ ans: 9, ok: 5 }));
+    localStorage.setItem('qlg_exam_goal', JSON.stringify({ name: '省考', date: '2027-03-01' }));
+    dispatchEvent(pageShow(false));
+    expect(a.stats).toEqual({ ans: 4, ok: 2 });
+    dispatchEvent(pageShow(true));
+    expect(a.stats).toEqual({ ans: 9, ok: 5 });
+    expect(a.examGoal).toEqual({ name: '省考', date: '2027-03-01' });
+  });
+
+  it('takes what another tab stored through the readers, and ignores keys and storages it does not own', async () => {
+    const [a] = await twoTabs({
+      kxb_stats: { ans: 4, ok: 2 },
+      kxb_wrong: ['x'],
+      qlg_exam_goal: { name: '省考', date: '2027-03-01' },
+    });
+    localStorage.setItem('kxb_stats', '{"ans":"many"');
+    localStorage.setItem('kxb_wrong', '["y",5,"y"]');
+    dispatchEvent(storageEvent('kxb_stats'));
+    dispatchEvent(storageEvent('kxb_wrong'));
+    expect(a.stats).toEqual({ ans: 0, ok: 0 });
+    expect(a.wrongBook).toEqual(['y']);
+    localStorage.setItem('qa_token', 'other');
+    localStorage.setItem('kxb_lec', '{"9":{"a":1,"c":1}}');
+    dispatchEvent(storageEvent('qa_token'));
+    dispatchEvent(storageEvent('kxb_lec', sessionStorage));
+    expect(a.token).toBe('');
+    expect(plain(a.lecStats)).toEqual({});
+    // A storage cleared elsewhere: every record falls back to its default.
+    localStorage.clear();
+    dispatchEvent(storageEvent(null));
+    expect(a.wrongBook).toEqual([]);
+    expect(a.examGoal).toEqual({ name: '2027国考笔试', date: '2026-11-29' });
+  });
+});
+
+describe('a device that refuses the study record', () => {
+  /** Makes every later write throw as a full storage does; gives back the restore. */
+  function fullStorage(): () => void {
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    return () => setItem.mockRestore();
+  }
+
+  it('calls the hook once in the page, keeps memory, and not for a refused theme', async () => {
+    const { Store, onStudySaveFailed } = await freshStore();
+    const hook = vi.fn();
+    onStudySaveFailed(hook);
+    const restore = fullStorage();
+    try {
+      Store.applyTheme('dark');
+      expect(hook).not.toHaveBeenCalled();
+      Store.init();
+      Store.recordAnswer({ qid: '1-1', isCorrect: false });
+      await endOfTask();
+      Store.recordQuizResult(3, 3);
+      Store.removeWrong('1-1');
+      expect(hook).toHaveBeenCalledTimes(1);
+      expect(Store.stats).toEqual({ ans: 1, ok: 0 });
+      expect(Store.quizHistory).toHaveLength(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    { name: 'logged out', login: false, expected: '本机存储空间已满，学习记录未能保存在本机' },
+    {
+      name: 'logged in',
+      login: true,
+      expected: '本机存储空间已满，学习记录未能保存在本机；已登录，记录会同步到云端',
+    },
+  ])('the start-up hook shows one toast, $name', async ({ login, expected }) => {
+    freshPage(login ? { storage: { qa_token: 'tok', qlg_user_cache: { phone: '13800000001' } } } : {});
+    const { Store } = await import('../../src/client/store.js');
+    const { bindSaveFailed } = await import('../../src/client/shell/background.js');
+    bindSaveFailed();
+    const restore = fullStorage();
+    try {
+      Store.recordAnswer({ qid: 'a', isCorrect: false });
+      await endOfTask();
+      Store.markDailyRead();
+      expect(toasts()).toEqual([expected]);
+    } finally {
+      restore();
+    }
   });
 });
