@@ -8,8 +8,18 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'qlg-site.sqlite';
 
-/** Schema steps in order; step i brings the database from version i to i + 1. Never edit one. */
-const MIGRATIONS: readonly string[] = [
+/** True when `table` has a column named `column`. */
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+    (c) => c.name === column,
+  );
+}
+
+/**
+ * Schema steps in order; step i brings the database from version i to i + 1. Never edit one.
+ * A step is SQL, or a function for a change SQLite cannot make conditionally by itself.
+ */
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     phone       TEXT PRIMARY KEY,
@@ -105,6 +115,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS course_practice_by_user ON course_practice_records(user_id, id);
   `,
+  // A token's last use, for the idle limit. Tokens from before it hold null until next used.
+  (db) => {
+    if (!hasColumn(db, 'tokens', 'used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -117,7 +131,14 @@ export function openDatabase(dataDir: string): Db {
   } else {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, DB_FILE_NAME));
+    // Write-ahead log with synchronous FULL: each commit is fsynced into the log before the
+    // statement returns, so an answer sent after a write always follows a durable commit.
+    // A kill (SIGKILL, a crash) costs nothing committed, since the log is in the file system
+    // already; only a transaction still open is rolled back at the next open. A power loss costs
+    // nothing committed either, as long as the disk honours fsync; a disk whose write cache
+    // ignores it may lose the last commits and, at worst, damage the file.
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
@@ -134,7 +155,11 @@ function migrate(db: Db): void {
     );
   }
   const step = db.transaction((from: number) => {
-    for (let v = from; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] ?? '');
+    for (let v = from; v < SCHEMA_VERSION; v++) {
+      const change = MIGRATIONS[v] as string | ((db: Db) => void);
+      if (typeof change === 'string') db.exec(change);
+      else change(db);
+    }
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
   });
