@@ -131,14 +131,17 @@ export function openDatabase(dataDir: string): Db {
   } else {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, DB_FILE_NAME));
-    // Write-ahead log with synchronous FULL: each commit is fsynced into the log before the
-    // statement returns, so an answer sent after a write always follows a durable commit.
-    // A kill (SIGKILL, a crash) costs nothing committed, since the log is in the file system
-    // already; only a transaction still open is rolled back at the next open. A power loss costs
-    // nothing committed either, as long as the disk honours fsync; a disk whose write cache
-    // ignores it may lose the last commits and, at worst, damage the file.
+    // Write-ahead log with synchronous NORMAL, set here because SQLite's own default differs
+    // between a new file (FULL) and one already in WAL mode (NORMAL). A commit is written to
+    // the log before the statement returns, and the log is fsynced at each checkpoint.
+    // A kill (SIGKILL, a crash of the process) costs nothing committed: the log's writes are in
+    // the operating system already, and only a transaction still open is rolled back at the
+    // next open. A power loss or a crash of the system may cost the commits since the last
+    // checkpoint's fsync, but on a disk that honours fsync never the file's integrity. FULL
+    // would keep those commits too, at an fsync per commit: about a third less throughput
+    // under the site's load bench.
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
