@@ -3,6 +3,7 @@
 import type { Tesseract } from './chat/ocr.js';
 import type { UpstreamOptions } from './chat/upstream.js';
 import type { Db } from './db.js';
+import type { RateLimiters } from './rate-limit.js';
 import type { Sessions } from './session.js';
 
 export interface ChatSetup {
@@ -26,6 +27,8 @@ export interface SiteContext {
   devOtp: string | undefined;
   qaAnswerDelayMs: number;
   chat: ChatSetup;
+  /** The rolling limits on login codes and on posting. */
+  limits: RateLimiters;
   /** Runs `fn` after `ms` unless the site closes first. */
   later: (ms: number, fn: () => void) => void;
 }

@@ -8,8 +8,18 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'qlg-site.sqlite';
 
-/** Schema steps in order; step i brings the database from version i to i + 1. Never edit one. */
-const MIGRATIONS: readonly string[] = [
+/** True when `table` has a column named `column`. */
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+    (c) => c.name === column,
+  );
+}
+
+/**
+ * Schema steps in order; step i brings the database from version i to i + 1. Never edit one.
+ * A step is SQL, or a function for a change SQLite cannot make conditionally by itself.
+ */
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     phone       TEXT PRIMARY KEY,
@@ -105,6 +115,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS course_practice_by_user ON course_practice_records(user_id, id);
   `,
+  // A token's last use, for the idle limit. Tokens from before it hold null until next used.
+  (db) => {
+    if (!hasColumn(db, 'tokens', 'used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -117,7 +131,17 @@ export function openDatabase(dataDir: string): Db {
   } else {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, DB_FILE_NAME));
+    // Write-ahead log with synchronous NORMAL, set here because SQLite's own default differs
+    // between a new file (FULL) and one already in WAL mode (NORMAL). A commit is written to
+    // the log before the statement returns, and the log is fsynced at each checkpoint.
+    // A kill (SIGKILL, a crash of the process) costs nothing committed: the log's writes are in
+    // the operating system already, and only a transaction still open is rolled back at the
+    // next open. A power loss or a crash of the system may cost the commits since the last
+    // checkpoint's fsync, but on a disk that honours fsync never the file's integrity. FULL
+    // would keep those commits too, at an fsync per commit: about a third less throughput
+    // under the site's load bench.
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
@@ -134,7 +158,11 @@ function migrate(db: Db): void {
     );
   }
   const step = db.transaction((from: number) => {
-    for (let v = from; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] ?? '');
+    for (let v = from; v < SCHEMA_VERSION; v++) {
+      const change = MIGRATIONS[v] as string | ((db: Db) => void);
+      if (typeof change === 'string') db.exec(change);
+      else change(db);
+    }
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
   });

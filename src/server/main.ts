@@ -12,6 +12,7 @@ import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr
 import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { REPO_ROOT } from './paths.js';
 import { selfSignedCertificate } from './self-signed.js';
+import { DEFAULT_TOKEN_IDLE_MS } from './session.js';
 import { DEFAULT_QA_ANSWER_DELAY_MS, type SiteOptions, buildSite } from './site.js';
 import { DEFAULT_COURSE_TOKEN_TTL_MS } from './syscourse/tokens.js';
 
@@ -46,7 +47,8 @@ export const USAGE = `用法: npm start -- [选项]
   QLG_CHAT_MODELS         模型名映射，如 deepseek-v4-pro=某模型,deepseek-flash=另一模型
   QLG_CHAT_PACE_MS        离线演示每段文字之间的间隔（毫秒，默认 ${DEFAULT_PACE_MS}，0 表示不等待）
   QLG_TESSERACT           离线识图使用的 Tesseract 程序（默认 PATH 中的 ${DEFAULT_TESSERACT}）
-  QLG_COURSE_TTL_MS       系统课令牌的有效期（毫秒，默认 ${DEFAULT_COURSE_TOKEN_TTL_MS}）`;
+  QLG_COURSE_TTL_MS       系统课令牌的有效期（毫秒，默认 ${DEFAULT_COURSE_TOKEN_TTL_MS}）
+  QLG_TOKEN_IDLE_MS       学员登录令牌闲置多久后失效（毫秒，默认 ${DEFAULT_TOKEN_IDLE_MS}，即 30 天）`;
 
 function parsePort(text: string | undefined): number | undefined {
   if (text === undefined || !/^[0-9]{1,5}$/.test(text)) return undefined;
@@ -147,6 +149,11 @@ export function parseArgs(
   if (ttl) {
     if (/^[1-9][0-9]{0,9}$/.test(ttl)) site.courseTokenTtlMs = Number(ttl);
     else warnings.push(`QLG_COURSE_TTL_MS 应为正的毫秒数，已用默认值 ${DEFAULT_COURSE_TOKEN_TTL_MS}`);
+  }
+  const idle = env.QLG_TOKEN_IDLE_MS?.trim();
+  if (idle) {
+    if (/^[1-9][0-9]{0,11}$/.test(idle)) site.tokenIdleMs = Number(idle);
+    else warnings.push(`QLG_TOKEN_IDLE_MS 应为正的毫秒数，已用默认值 ${DEFAULT_TOKEN_IDLE_MS}`);
   }
   if (devOtp) site.devOtp = devOtp;
   Object.assign(site, chatSettings(env, warnings));

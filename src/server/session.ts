@@ -22,6 +22,14 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 export const LOGIN_REQUIRED = '请先登录学员账号';
 export const SESSION_INVALID = '登录已失效，请重新登录';
 
+/** A token unused for this long is refused; 30 days. */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A token's last use is written at most this often: the idle limit is counted in days, so a
+ * write per request would buy nothing.
+ */
+export const USE_WRITE_INTERVAL_MS = 60_000;
+
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -44,28 +52,44 @@ export function bearerToken(header: string | undefined): string | undefined | nu
   return m ? (m[1] as string) : null;
 }
 
+interface TokenRow {
+  phone: string;
+  /** Null for a token issued before last use was kept, until its next use. */
+  used_at: number | null;
+}
+
 export class Sessions {
   private readonly insert;
   private readonly lookup;
   private readonly revoke;
+  private readonly touch;
+  private readonly sweep;
 
   constructor(
     db: Db,
     private readonly adminPhones: ReadonlySet<string>,
+    private readonly idleMs: number,
+    private readonly now: () => number,
   ) {
-    this.insert = db.prepare('INSERT INTO tokens (token_hash, phone, created_at) VALUES (?, ?, ?)');
-    this.lookup = db.prepare('SELECT phone FROM tokens WHERE token_hash = ? AND revoked = 0');
-    // A revoked token is of no further use, so its row goes rather than piling up.
+    this.insert = db.prepare(
+      'INSERT INTO tokens (token_hash, phone, created_at, used_at) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db.prepare('SELECT phone, used_at FROM tokens WHERE token_hash = ? AND revoked = 0');
+    // A revoked or idle token is of no further use, so its row goes rather than piling up.
     this.revoke = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.touch = db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?');
+    this.sweep = db.prepare('DELETE FROM tokens WHERE used_at < ?');
   }
 
   userOf(phone: string): SiteUser {
     return { phone, is_admin: this.adminPhones.has(phone) };
   }
 
+  /** A new token for the phone; tokens idle past the limit go at the same time. */
   issue(phone: string, now: number): string {
+    this.sweep.run(now - this.idleMs);
     const token = newToken();
-    this.insert.run(sha256Hex(token), phone, now);
+    this.insert.run(sha256Hex(token), phone, now, now);
     return token;
   }
 
@@ -74,8 +98,15 @@ export class Sessions {
     const token = bearerToken(req.headers.authorization);
     if (token === undefined) throw new SiteError(401, LOGIN_REQUIRED);
     if (token === null) throw new SiteError(401, SESSION_INVALID);
-    const row = this.lookup.get(sha256Hex(token)) as { phone: string } | undefined;
+    const hash = sha256Hex(token);
+    const row = this.lookup.get(hash) as TokenRow | undefined;
     if (!row) throw new SiteError(401, SESSION_INVALID);
+    const now = this.now();
+    if (row.used_at !== null && now - row.used_at > this.idleMs) {
+      this.revoke.run(hash);
+      throw new SiteError(401, SESSION_INVALID);
+    }
+    if (row.used_at === null || now - row.used_at >= USE_WRITE_INTERVAL_MS) this.touch.run(now, hash);
     return this.userOf(row.phone);
   }
 

@@ -24,7 +24,8 @@ import { qaRoutes } from './routes/qa.js';
 import { sitePageRoutes } from './routes/site-pages.js';
 import { staticRoutes } from './routes/static.js';
 import { studyRoutes } from './routes/study.js';
-import { Sessions } from './session.js';
+import { type RateLimits, rateLimiters } from './rate-limit.js';
+import { DEFAULT_TOKEN_IDLE_MS, Sessions } from './session.js';
 import { loadSysCourse } from './syscourse/demo.js';
 import { sysCourseRoutes } from './syscourse/routes.js';
 import { CourseTokens, DEFAULT_COURSE_TOKEN_TTL_MS } from './syscourse/tokens.js';
@@ -73,6 +74,10 @@ export interface SiteOptions {
   sysCourseMediaDir?: string;
   /** How long a course token lasts; default 2 hours. */
   courseTokenTtlMs?: number;
+  /** How long a main token lasts without use; default 30 days. */
+  tokenIdleMs?: number;
+  /** Limits on login codes and posting, by name; the rest keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
@@ -124,10 +129,17 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
   const timers = new Set<NodeJS.Timeout>();
   const closing = new AbortController();
+  const now = opts.now ?? Date.now;
   const ctx: SiteContext = {
     db,
-    sessions: new Sessions(db, new Set(opts.adminPhones ?? [])),
-    now: opts.now ?? Date.now,
+    sessions: new Sessions(
+      db,
+      new Set(opts.adminPhones ?? []),
+      opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      now,
+    ),
+    limits: rateLimiters(opts.rateLimits),
+    now,
     print,
     devOtp: opts.devOtp || undefined,
     qaAnswerDelayMs: opts.qaAnswerDelayMs ?? DEFAULT_QA_ANSWER_DELAY_MS,
@@ -206,6 +218,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     tokens: courseTokens,
     demo: loadSysCourse(path.join(dir, 'syscourse.json')),
     now: ctx.now,
+    practiceLimit: ctx.limits.practice,
     mediaDir: path.resolve(opts.sysCourseMediaDir ?? path.join(dir, 'syscourse-media')),
   });
 

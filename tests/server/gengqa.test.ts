@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../../src/server/db.js';
 import { PINS_MAX, PIN_A_MAX, PIN_MESSAGES, PIN_Q_MAX } from '../../src/server/routes/gengqa.js';
+import { raisedLimits } from '../../src/server/rate-limit.js';
 import { DEV_OTP, type TestSite, type TestSiteSetup, bearer, startSite } from '../helpers/site.js';
 
 const TEACHER = '13900000000';
@@ -168,7 +169,9 @@ describe('the database', () => {
 // ---- helpers ----
 
 async function pinSite(): Promise<{ site: TestSite; teacher: string; student: string }> {
-  const site = await startSite({ devOtp: DEV_OTP, env: { QLG_ADMIN_PHONES: TEACHER } });
+  // Filling every pin takes more writes a minute than the teachers' limit allows.
+  const rateLimits = { teacher: raisedLimits().teacher };
+  const site = await startSite({ devOtp: DEV_OTP, env: { QLG_ADMIN_PHONES: TEACHER }, rateLimits });
   return { site, teacher: await site.login(TEACHER), student: await site.login(STUDENT) };
 }
 

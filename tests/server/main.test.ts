@@ -120,6 +120,14 @@ describe('parseArgs', () => {
       warnings: 1,
     },
     {
+      name: 'token idle limit',
+      env: { QLG_TOKEN_IDLE_MS: '86400000' },
+      site: { tokenIdleMs: 86_400_000 },
+      warnings: 0,
+    },
+    { name: 'token idle limit of 0', env: { QLG_TOKEN_IDLE_MS: '0' }, site: {}, warnings: 1 },
+    { name: 'token idle limit in days', env: { QLG_TOKEN_IDLE_MS: '30d' }, site: {}, warnings: 1 },
+    {
       name: 'chat upstream',
       env: { QLG_CHAT_UPSTREAM: 'http://127.0.0.1:9/v1', QLG_CHAT_KEY: 'k-123' },
       site: { chatUpstream: 'http://127.0.0.1:9/v1', chatKey: 'k-123' },

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_ANSWER_MARK, offlineQaAnswer } from '../../src/server/chat/offline-qa.js';
+import { raisedLimits } from '../../src/server/rate-limit.js';
 import { DEV_OTP, type TestSite, type TestSiteSetup, startSite } from '../helpers/site.js';
 import {
   RECORDED,
@@ -112,6 +113,9 @@ describe('asking about an item', () => {
   });
 
   it('stores every naughty question it accepts unchanged and never fails', async () => {
+    // More questions than the posting limit lets one learner ask.
+    site = await qaSite({ qaAnswerDelayMs: 40, rateLimits: { qa: raisedLimits().qa } });
+    token = await site.login();
     for (const [i, question] of naughty.entries()) {
       const key = `n-${i}`;
       const res = await ask({ ...ITEM, item_key: key, question, q_text: question, a_text: question });

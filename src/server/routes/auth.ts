@@ -30,7 +30,7 @@ function codeHash(salt: string, code: string): string {
 const phoneSchema = { type: 'string', pattern: PHONE_PATTERN } as const;
 
 export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, limits } = ctx;
   const getCode = db.prepare(
     'SELECT salt, code_hash, issued_at, expires_at, wrong_tries, void FROM otp_codes WHERE phone = ?',
   );
@@ -57,15 +57,30 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
       },
     },
     config: { invalid: { fallback: PHONE_MESSAGE } },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { phone } = req.body;
       const now = ctx.now();
       pruneCodes.run(now - RESEND_WAIT_MS, now);
       const row = getCode.get(phone) as OtpRow | undefined;
       if (row && now - row.issued_at < RESEND_WAIT_MS) {
         const wait = Math.ceil((RESEND_WAIT_MS - (now - row.issued_at)) / 1000);
+        void reply.header('retry-after', String(wait));
         throw new SiteError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
+      limits.codesPerPhone.refuseIfFull(
+        phone,
+        now,
+        reply,
+        (w) => `该手机号获取验证码次数过多，请 ${w}后再试`,
+      );
+      limits.codesPerAddress.refuseIfFull(
+        req.ip,
+        now,
+        reply,
+        (w) => `当前网络获取验证码过于频繁，请 ${w}后再试`,
+      );
+      limits.codesPerPhone.record(phone, now);
+      limits.codesPerAddress.record(req.ip, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       putCode.run({ phone, salt, hash: codeHash(salt, code), now, expires: now + CODE_TTL_MS });
@@ -90,13 +105,21 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
         missing: { code: '请输入短信验证码' },
       },
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { phone, code } = req.body;
       const now = ctx.now();
+      // Checked before the code is: a refused attempt evaluates nothing.
+      limits.wrongCodesPerPhone.refuseIfFull(phone, now, reply, (w) => `验证码错误次数过多，请 ${w}后再试`);
+      limits.wrongCodesPerAddress.refuseIfFull(
+        req.ip,
+        now,
+        reply,
+        (w) => `当前网络登录尝试过于频繁，请 ${w}后再试`,
+      );
       const isDevCode = ctx.devOtp !== undefined && code === ctx.devOtp;
       if (!isDevCode) {
         if (!/^[0-9]{6}$/.test(code)) throw new SiteError(400, '请输入6位短信验证码');
-        checkCode(phone, code, now);
+        checkCode(phone, code, req.ip, now);
       }
       ensureUser(db, phone, now);
       const token = sessions.issue(phone, now);
@@ -104,7 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
     },
   });
 
-  function checkCode(phone: string, code: string, now: number): void {
+  function checkCode(phone: string, code: string, address: string, now: number): void {
     const row = getCode.get(phone) as OtpRow | undefined;
     if (!row) throw new SiteError(400, '请先获取短信验证码');
     if (row.void) throw new SiteError(400, '验证码已失效，请重新获取验证码');
@@ -114,6 +137,8 @@ export function authRoutes(app: FastifyInstance, ctx: SiteContext): void {
       return;
     }
     countWrong.run(MAX_WRONG_TRIES, phone);
+    limits.wrongCodesPerPhone.record(phone, now);
+    limits.wrongCodesPerAddress.record(address, now);
     const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
     if (left <= 0) throw new SiteError(400, '验证码错误次数过多，已失效，请重新获取验证码');
     throw new SiteError(400, `验证码错误，还可再试 ${left} 次`);

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context.js';
 import { SiteError } from '../errors.js';
+import { postingTooFast } from '../rate-limit.js';
 import type { SiteUser } from '../session.js';
 
 export const LESSON_KEY_MAX = 200;
@@ -88,12 +89,14 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
         missing: { question: QUESTION_EMPTY },
       },
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { item_key, item_title = '', question } = req.body;
       const length = charCount(question);
       if (length === 0) throw new SiteError(400, QUESTION_EMPTY);
       if (length > LESSON_QUESTION_MAX) throw new SiteError(400, QUESTION_LONG);
-      const info = file.run(req.user!.phone, item_key, item_title.trim(), question.trim(), ctx.now());
+      const now = ctx.now();
+      ctx.limits.gengAsk.take(req.user!.phone, now, reply, postingTooFast);
+      const info = file.run(req.user!.phone, item_key, item_title.trim(), question.trim(), now);
       return { ok: true, id: Number(info.lastInsertRowid) };
     },
   });
@@ -117,12 +120,14 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
         missing: { answer: ANSWER_EMPTY },
       },
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const length = charCount(req.body.answer);
       if (length === 0) throw new SiteError(400, ANSWER_EMPTY);
       if (length > LESSON_ANSWER_MAX) throw new SiteError(400, ANSWER_LONG);
+      const now = ctx.now();
+      ctx.limits.teacher.take(req.user!.phone, now, reply, postingTooFast);
       // A second answer replaces the first: the teacher may correct a reply.
-      const done = answer.run(req.body.answer.trim(), ctx.now(), req.user!.phone, Number(req.params.id));
+      const done = answer.run(req.body.answer.trim(), now, req.user!.phone, Number(req.params.id));
       if (done.changes === 0) throw new SiteError(404, '没有找到这条提问');
       return { ok: true };
     },

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context.js';
 import { SiteError } from '../errors.js';
+import { postingTooFast } from '../rate-limit.js';
 
 export const PIN_KEY_MAX = 32;
 export const PIN_Q_MAX = 200;
@@ -100,13 +101,15 @@ export function gengqaRoutes(app: FastifyInstance, ctx: SiteContext): void {
       },
     },
     onRequest: teacherOnly,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { key } = req.params;
       const q = req.body.q.trim();
       const a = req.body.a.trim();
       if (q === '') throw new SiteError(400, PIN_MESSAGES.noQ);
       if (a === '') throw new SiteError(400, PIN_MESSAGES.noA);
-      pin(key, q, a, req.user!.phone, ctx.now());
+      const now = ctx.now();
+      ctx.limits.teacher.take(req.user!.phone, now, reply, postingTooFast);
+      pin(key, q, a, req.user!.phone, now);
       return { ok: true, key, q, a };
     },
   });
@@ -115,8 +118,9 @@ export function gengqaRoutes(app: FastifyInstance, ctx: SiteContext): void {
     schema: { params: KEY_SCHEMA },
     config: { invalid: { fallback: PIN_MESSAGES.key } },
     onRequest: teacherOnly,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { key } = req.params;
+      ctx.limits.teacher.take(req.user!.phone, ctx.now(), reply, postingTooFast);
       if (remove.run(key).changes === 0) throw new SiteError(404, PIN_MESSAGES.unknown(key));
       return { ok: true, key };
     },

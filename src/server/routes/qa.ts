@@ -6,6 +6,7 @@ import type { ChatRequest } from '../chat/request.js';
 import { completeUpstream, failureDetail } from '../chat/upstream.js';
 import type { SiteContext } from '../context.js';
 import { SiteError } from '../errors.js';
+import { postingTooFast } from '../rate-limit.js';
 
 export const ITEM_KEY_MAX = 200;
 export const QUESTION_MAX = 500;
@@ -138,12 +139,14 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
     onRequest: async (req) => {
       req.user = sessions.authenticate(req);
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { item_key, question, q_text = '', a_text = '' } = req.body;
       const length = [...question.trim()].length;
       if (length === 0) throw new SiteError(400, '请输入你的问题');
       if (length > QUESTION_MAX) throw new SiteError(400, `问题请控制在 ${QUESTION_MAX} 字以内`);
-      const info = file.run(item_key, req.user!.phone, question, q_text, a_text, ctx.now());
+      const now = ctx.now();
+      ctx.limits.qa.take(req.user!.phone, now, reply, postingTooFast);
+      const info = file.run(item_key, req.user!.phone, question, q_text, a_text, now);
       const id = Number(info.lastInsertRowid);
       answerLater({ id, question, q_text, a_text }, ctx.qaAnswerDelayMs);
       return { ok: true, id };

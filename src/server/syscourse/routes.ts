@@ -12,6 +12,7 @@ import {
 } from '../course/media.js';
 import type { Db } from '../db.js';
 import { SiteError } from '../errors.js';
+import { type RateLimit, postingTooFast } from '../rate-limit.js';
 import type { SysCourseDemo } from './demo.js';
 import { gradeAnswer, nonBlankLength } from './grade.js';
 import type { CourseTokens, CourseUser } from './tokens.js';
@@ -40,6 +41,8 @@ export interface SysCourseSetup {
   tokens: CourseTokens;
   demo: SysCourseDemo;
   now: () => number;
+  /** Bounds the practice records one course user files. */
+  practiceLimit: RateLimit;
   /** Folder of the course's clips. */
   mediaDir: string;
 }
@@ -180,6 +183,7 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
         const answer = answerOf(req.body.my_answer);
         if (req.body.word_count !== nonBlankLength(answer)) throw new SiteError(400, BAD_WORD_COUNT);
         const at = now();
+        setup.practiceLimit.take(String(user.id), at, reply, postingTooFast);
         const { lastInsertRowid } = insertRecord.run(
           user.id,
           question.id,
