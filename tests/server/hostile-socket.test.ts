@@ -71,6 +71,7 @@ function expectErrorAnswer(text: string, status: number): void {
 
 describe('requests that stop arriving', () => {
   it.each([
+    { name: 'nothing is sent at all', chunks: [] },
     { name: 'headers stop half-way', chunks: ['GET /api/me HTTP/1.1\r\nHost: x\r\nAccept: '] },
     { name: 'the request line stops half-way', chunks: ['POST /api/q'] },
     {
