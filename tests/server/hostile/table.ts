@@ -1,9 +1,9 @@
-// @vitest-environment node
-// Every route the site registers, under hostile input in every field, query parameter, path part
-// and header it reads. The list of routes comes from the site itself, so a new route without an
-// entry here fails. Each answer: a status below 500, no stack or file path, an answer within 2 s
-// (a hang detector, not a speed goal), nothing written by a refused request, and what an
-// accepted one stored read back as sent.
+// The table of hostile input: every route the site registers, under hostile input in every
+// field, query parameter, path part and header it reads. The list of routes comes from the site
+// itself, so a new route without an entry here fails. Each answer: a status below 500, no stack or
+// file path, an answer within 2 s (a hang detector, not a speed goal), nothing written by a
+// refused request, and what an accepted one stored read back as sent. The routes are run in
+// shards, one test file each, so that they run side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -12,13 +12,13 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { DB_FILE_NAME } from '../../src/server/db.js';
-import { REPO_ROOT } from '../../src/server/paths.js';
-import { type SiteOptions, buildSite } from '../../src/server/site.js';
-import { DEV_OTP, PHONE, type TestSite, bearer, startSite } from '../helpers/site.js';
+import { DB_FILE_NAME } from '../../../src/server/db.js';
+import { REPO_ROOT } from '../../../src/server/paths.js';
+import { type SiteOptions, buildSite } from '../../../src/server/site.js';
+import { DEV_OTP, PHONE, type TestSite, bearer, startSite } from '../../helpers/site.js';
 
 const NAUGHTY = createRequire(import.meta.url)('big-list-of-naughty-strings/blns.json') as string[];
-const TEACHER = '13900139000';
+export const TEACHER = '13900139000';
 const HANG_MS = 2000;
 
 /** Every site of the table, the route list's too, is built with these: pass new options here. */
@@ -32,7 +32,7 @@ const TABLE_OPTIONS: Partial<SiteOptions> = {
 };
 
 /** The one place the table's site is built: options that other suites need go here. */
-async function buildTableSite(
+export async function buildTableSite(
   extra: Partial<SiteOptions> = {},
 ): Promise<{ site: TestSite; dataDir: string }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-hostile-'));
@@ -224,7 +224,7 @@ async function expectStudyHeld(f: Fixture, sent: Record<string, unknown>): Promi
     expect(got.wrongIds, `wrong id ${JSON.stringify(id)}`).toContain(id);
 }
 
-const SOUND_STUDY = {
+export const SOUND_STUDY = {
   ans: 3,
   ok: 2,
   lec: { '1': { a: 3, c: 2 } },
@@ -235,7 +235,7 @@ const SOUND_STUDY = {
   planN: 1,
 };
 
-const ROUTES: Record<string, RouteEntry> = {
+export const ROUTES: Record<string, RouteEntry> = {
   'GET /': { auth: 'none', query: { from: 'app', admin: '1' } },
   'GET /app': { auth: 'none' },
   'GET /app/': { auth: 'none' },
@@ -391,7 +391,7 @@ async function registeredRoutes(): Promise<string[]> {
   return [...new Set(seen)].sort();
 }
 
-const REGISTERED = await registeredRoutes();
+export const REGISTERED = await registeredRoutes();
 
 // ---- checks -------------------------------------------------------------------------------------
 
@@ -399,7 +399,7 @@ const REGISTERED = await registeredRoutes();
 const BOOKKEEPING = new Set(['otp_codes', 'schema_version']);
 
 /** Counts every row written to a data table, by triggers in the site's own database file. */
-function writeCounter(dataDir: string): { count(): number; close(): void } {
+export function writeCounter(dataDir: string): { count(): number; close(): void } {
   const db = new Database(path.join(dataDir, DB_FILE_NAME));
   db.exec(
     'CREATE TABLE IF NOT EXISTS table_writes (n INTEGER NOT NULL); INSERT INTO table_writes VALUES (0);',
@@ -429,27 +429,26 @@ const LEAK = [
 ];
 
 const totals = { requests: 0, ms: 0 };
-afterAll(() => {
-  console.log(`hostile table: ${totals.requests} requests in ${(totals.ms / 1000).toFixed(1)} s`);
-});
 
-// ---- the table ----------------------------------------------------------------------------------
-
-describe('every registered route under hostile input', () => {
-  it('has an entry for a route only while the site registers it', () => {
-    expect(REGISTERED).toContain('POST /api/track/study');
-    expect(Object.keys(ROUTES).filter((r) => !REGISTERED.includes(r))).toEqual([]);
+/** Runs every `count`-th registered route, from the `index`-th on. */
+export function describeShard(index: number, count: number): void {
+  const routes = REGISTERED.filter((_, i) => i % count === index);
+  afterAll(() => {
+    console.log(
+      `hostile table, shard ${index + 1} of ${count}: ${totals.requests} requests in ${(totals.ms / 1000).toFixed(1)} s`,
+    );
   });
-
-  it.each(REGISTERED)('%s', { timeout: 300_000 }, async (route) => {
-    const entry = entryOf(route);
-    expect(entry, `${route} has no field list in the table: add one`).toBeDefined();
-    await runRoute(route, entry!);
+  describe(`registered routes under hostile input, shard ${index + 1} of ${count}`, () => {
+    it.each(routes)('%s', { timeout: 300_000 }, async (route) => {
+      const entry = entryOf(route);
+      expect(entry, `${route} has no field list in the table: add one`).toBeDefined();
+      await runRoute(route, entry!);
+    });
   });
-});
+}
 
 /** A table site with a student, a teacher and a course token logged in. */
-async function tableSite() {
+export async function tableSite() {
   const { site, dataDir } = await buildTableSite();
   const student = await site.login(PHONE);
   const teacher = await site.login(TEACHER);
@@ -581,126 +580,3 @@ function fill(body: Record<string, unknown>, f: Fixture): Record<string, unknown
 function isJson(res: LightMyRequestResponse): boolean {
   return String(res.headers['content-type'] ?? '').startsWith('application/json');
 }
-
-// ---- ill-formed text and body caps, case by case ----------------------------------------------
-
-const ILL_FORMED_KEY = '标识含有残缺的字符（不成对的代理项），请刷新页面后重试';
-
-describe('ill-formed text', () => {
-  it.each([
-    { name: 'a thread key', url: '/api/qa', body: { item_key: '1-\ud800', question: '问' } },
-    { name: 'a lesson key', url: '/api/geng-ask', body: { item_key: '\udc00lesson', question: '问' } },
-  ])('refuses a lone surrogate in $name with 400 and stores nothing', async ({ url, body }) => {
-    const { site, dataDir, student } = await tableSite();
-    const writes = writeCounter(dataDir);
-    onTestFinished(() => writes.close());
-    const res = await site.post(url, body, student);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: ILL_FORMED_KEY } });
-    expect(writes.count()).toBe(0);
-  });
-
-  it.each([
-    '/api/qa?item_key=%ED%A0%80',
-    '/api/geng-essay?cat=%C0%AF',
-    '/course-api/db/videos?eq_section=%E5%BD',
-  ])('refuses %s, whose escapes are not UTF-8, instead of reading it as other text', async (url) => {
-    const { site, student } = await tableSite();
-    const res = await site.inject({ url, headers: bearer(student) });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: '请求地址无效' } });
-  });
-
-  it('keeps a pair cut in half in free text, as one replacement character', async () => {
-    const { site, student, teacher } = await tableSite();
-    expect(
-      (await site.post('/api/qa', { item_key: '1-1', question: '为什么\ud83d' }, student)).statusCode,
-    ).toBe(200);
-    expect((await site.inject('/api/qa?item_key=1-1')).json()[0].question).toBe('为什么\ufffd');
-    const pin = await site.inject({
-      method: 'PUT',
-      url: '/api/gengqa/3',
-      payload: { q: '问\udc00', a: '答' },
-      headers: bearer(teacher),
-    });
-    expect(pin.json()).toMatchObject({ q: '问\ufffd', a: '答' });
-    const chat = await site.post(
-      '/api/ai/chat',
-      { model: 'deepseek-flash', messages: [{ role: 'user', content: '批改这段\ud83d' }], stream: true },
-      student,
-    );
-    expect(chat.statusCode).toBe(200);
-    expect(chat.body).toContain('[DONE]');
-  });
-
-  it('names the __proto__ key it refuses inside a study record, and stores nothing', async () => {
-    const { site, student } = await tableSite();
-    const res = await site.inject({
-      method: 'POST',
-      url: '/api/track/study',
-      headers: { ...bearer(student), 'content-type': 'application/json' },
-      payload: JSON.stringify(SOUND_STUDY).replace('"lec":{', '"lec":{"__proto__":{"a":1,"c":1},'),
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { message: '请求内容含有不允许的字段名 __proto__' } });
-    expect((await site.inject({ url: '/api/study/mine', headers: bearer(student) })).json().study.ans).toBe(
-      0,
-    );
-  });
-});
-
-/** JSON with every character outside ASCII as a \u escape: the largest text a sound body can be. */
-function escapedJson(body: unknown): string {
-  return JSON.stringify(body).replace(
-    /[^\x00-\x7f]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-describe('body caps', () => {
-  const han = (n: number) => '测'.repeat(n);
-  const emoji = (n: number) => '😀'.repeat(n);
-  type Who = 'student' | 'teacher' | 'course';
-  it.each<{ route: string; who: Who; body: Record<string, unknown> }>([
-    { route: 'POST /api/otp/send', who: 'student', body: { phone: PHONE } },
-    { route: 'POST /app-api/course-auth', who: 'student', body: {} },
-    {
-      route: 'POST /api/qa',
-      who: 'student',
-      body: { item_key: han(200), question: emoji(500), q_text: han(2000), a_text: han(2000) },
-    },
-    {
-      route: 'POST /api/geng-ask',
-      who: 'student',
-      body: { item_key: han(200), item_title: han(200), question: emoji(500) },
-    },
-    { route: 'POST /api/admin/geng-ask/1/answer', who: 'teacher', body: { answer: emoji(4000) } },
-    { route: 'PUT /api/gengqa/1', who: 'teacher', body: { q: han(200), a: han(2000) } },
-    {
-      route: 'POST /course-api/db/practice_records',
-      who: 'course',
-      body: { question_id: 'QID', my_answer: han(10_000), word_count: 10_000, status: 'submitted' },
-    },
-    { route: 'POST /course-api/ai/grade', who: 'course', body: { question_id: 'QID', answer: han(10_000) } },
-  ])('takes the largest sound body of $route and refuses 2 MB with 413', async ({ route, who, body }) => {
-    const s = await tableSite();
-    if (route.includes('/answer'))
-      await s.site.post('/api/geng-ask', { item_key: 'k', question: '问' }, s.student);
-    const [method, url] = route.split(' ') as ['POST', string];
-    const send = (payload: string) =>
-      s.site.inject({
-        method,
-        url,
-        payload,
-        headers: { ...bearer(s[who]), 'content-type': 'application/json' },
-      });
-    const sound = await send(
-      escapedJson({ ...body, ...(body.question_id ? { question_id: s.questionId } : {}) }),
-    );
-    expect(sound.statusCode, sound.body).toBeLessThan(300);
-    const big = await send(JSON.stringify({ ...body, pad: 'x'.repeat(2 * 1024 * 1024) }));
-    expect(big.statusCode).toBe(413);
-    expect(big.json()).toEqual({ error: { message: '提交的内容过大' } });
-    expect(big.headers['x-content-type-options']).toBe('nosniff');
-  });
-});
