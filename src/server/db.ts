@@ -1,6 +1,6 @@
 // The site's one SQLite database: opened, migrated to the latest schema and closed here.
 // Every query elsewhere is a prepared statement on this handle.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -129,8 +129,14 @@ export function openDatabase(dataDir: string): Db {
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, DB_FILE_NAME));
+    makeFolder(dataDir);
+    try {
+      db = new Database(path.join(dataDir, DB_FILE_NAME));
+    } catch (err) {
+      throw new Error(
+        `数据文件夹 ${dataDir} 中无法打开数据库（${(err as Error).message}）：请用 --data 换一个可写的文件夹`,
+      );
+    }
     // Write-ahead log with synchronous NORMAL, set here because SQLite's own default differs
     // between a new file (FULL) and one already in WAL mode (NORMAL). A commit is written to
     // the log before the statement returns, and the log is fsynced at each checkpoint.
@@ -146,6 +152,36 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/**
+ * Makes the data folder and its missing parents. Node's own recursive mkdir never returns for
+ * some paths under /proc (it retries ENOENT for ever), so the parents are made one by one here.
+ */
+function makeFolder(dir: string): void {
+  const fail = (err: unknown): never => {
+    const code = (err as { code?: string }).code ?? (err as Error).message;
+    throw new Error(`数据文件夹 ${dir} 无法创建（${code}）：请用 --data 换一个可写的文件夹`);
+  };
+  const missing: string[] = [];
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    let isDir = false;
+    try {
+      isDir = statSync(at).isDirectory();
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') fail(err);
+    }
+    if (isDir) break;
+    if (path.dirname(at) === at) fail(new Error('ENOENT'));
+    missing.push(at);
+  }
+  for (const at of missing.reverse()) {
+    try {
+      mkdirSync(at);
+    } catch (err) {
+      fail(err);
+    }
+  }
 }
 
 function migrate(db: Db): void {

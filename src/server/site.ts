@@ -5,7 +5,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCompression } from './compression.js';
 import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
-import { frameworkError, installErrorHandlers, isApiPath, isCrossOriginPath } from './errors.js';
+import {
+  BAD_ADDRESS,
+  SECURITY_HEADERS,
+  SiteError,
+  clientErrorHandler,
+  frameworkError,
+  installErrorHandlers,
+  isApiPath,
+  hasBadQueryEscape,
+  isCrossOriginPath,
+} from './errors.js';
+import { SMALL_BODY_LIMIT, installJsonParser } from './json-body.js';
 import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
 import { loadCourseDemo } from './course/demo.js';
@@ -78,7 +89,22 @@ export interface SiteOptions {
   tokenIdleMs?: number;
   /** Limits on login codes and posting, by name; the rest keep their defaults. */
   rateLimits?: Partial<RateLimits>;
+  /** Longest time for a request to arrive whole, headers and body; default 25 s. */
+  requestTimeoutMs?: number;
+  /** Longest time for a request's headers to arrive; default 10 s. */
+  headersTimeoutMs?: number;
+  /**
+   * How often the server looks for requests past those two limits; default 1 s. Node checks
+   * only this often (every 30 s by its own default), so a limit holds to within this much.
+   */
+  connectionsCheckingIntervalMs?: number;
+  /** Sees each route as it is registered (the route table of the tests). */
+  onRoute?: (route: { method: string; url: string }) => void;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
 export const DEFAULT_QA_ANSWER_DELAY_MS = 3000;
 
@@ -113,10 +139,21 @@ function demoDir(opts: SiteOptions): string {
 
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const print = opts.print ?? ((line: string) => console.log(line));
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Handed to Node's createServer: fastify passes the `https` object there, or else `http`.
+  const serverOptions = {
+    requestTimeout,
+    headersTimeout: Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+    connectionsCheckingInterval:
+      opts.connectionsCheckingIntervalMs ?? DEFAULT_CONNECTIONS_CHECKING_INTERVAL_MS,
+  };
   const app = Fastify({
     logger: opts.logger ?? false,
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { ...opts.https, ...serverOptions } } : { http: serverOptions }),
+    requestTimeout,
+    bodyLimit: SMALL_BODY_LIMIT,
     frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Closing ends every connection: a stream or a socket opened ahead of use (browsers and
     // fetch clients do both) would otherwise hold the shutdown until its time limit.
     forceCloseConnections: true,
@@ -172,19 +209,24 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  if (opts.onRoute) {
+    const see = opts.onRoute;
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) see({ method, url: route.url });
+    });
+  }
   installErrorHandlers(app, print);
   // Every body the site takes is JSON; a plain-text body is refused like any other non-JSON one.
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!isCrossOriginPath(req.url)) return undefined;
+    reply.headers(SECURITY_HEADERS);
     // The native shell calls from its own origin with a bearer header; no cookies are involved.
-    if (!isApiPath(req.url)) {
-      reply.header('access-control-allow-origin', '*');
-      return undefined;
-    }
+    const cors = isCrossOriginPath(req.url);
+    if (cors) reply.header('access-control-allow-origin', '*');
+    if (hasBadQueryEscape(req.url)) throw new SiteError(400, BAD_ADDRESS);
+    if (!cors || !isApiPath(req.url)) return undefined;
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') return reply.code(204).send();
     return undefined;

@@ -253,9 +253,25 @@ describe('request errors', () => {
     {
       name: 'prototype key',
       payload: '{"__proto__":{"x":1},"phone":"13800138000"}',
-      message: '请求内容不是有效的 JSON',
+      message: '请求内容含有不允许的字段名 __proto__',
+    },
+    {
+      name: 'escaped prototype key deep inside',
+      payload: '{"phone":"13800138000","a":[{"b":{"\\u005f_proto__":{"x":1}}}]}',
+      message: '请求内容含有不允许的字段名 __proto__',
     },
     { name: 'empty body', payload: '', message: '请求内容为空，请以 JSON 对象提交' },
+    { name: 'blank body', payload: ' \n', message: '请求内容为空，请以 JSON 对象提交' },
+    {
+      name: 'invalid UTF-8',
+      payload: Buffer.concat([Buffer.from('{"phone":"138001'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+      message: '请求内容含有无效的 UTF-8 字节，请以 UTF-8 编码提交',
+    },
+    {
+      name: 'surrogate encoded as UTF-8 bytes',
+      payload: Buffer.concat([Buffer.from('{"phone":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+      message: '请求内容含有无效的 UTF-8 字节，请以 UTF-8 编码提交',
+    },
   ])('answers a $name body with 400 in the error shape', async ({ payload, message }) => {
     const res = await site.inject({
       method: 'POST',

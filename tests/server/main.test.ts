@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { get } from 'node:https';
 import { checkServerIdentity } from 'node:tls';
@@ -380,5 +381,32 @@ describe('the self-signed certificate', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a data folder that cannot be used', () => {
+  const MAIN = path.join(REPO_ROOT, 'dist', 'src', 'server', 'main.js');
+  // Never listened on: start-up fails before it.
+  const PORT = process.env.QLG_TEST_PORT ?? '18095';
+  const blocked = mkdtempSync(path.join(tmpdir(), 'qlg-blocked-'));
+  writeFileSync(path.join(blocked, 'a-file'), '');
+
+  it.each([
+    { name: 'a folder Node cannot make under /proc', dir: '/proc/qlg-site-data' },
+    { name: 'a deeper one under /proc', dir: '/proc/qlg-site-data/inner' },
+    { name: 'a folder where no database can be opened', dir: '/proc' },
+    { name: 'a folder inside a file', dir: path.join(blocked, 'a-file', 'data') },
+  ])('stops at once with one line naming --data for $name', ({ dir }) => {
+    const run = spawnSync(process.execPath, [MAIN, '--data', dir, '--port', PORT, '--content', blocked], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.signal, 'killed after waiting: start-up hung').toBeNull();
+    expect(run.status).toBe(1);
+    const lines = run.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('[warn]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(dir);
+    expect(lines[0]).toContain('--data');
+    expect(lines[0]).not.toMatch(/\n\s+at /);
   });
 });

@@ -70,7 +70,7 @@ describe('the client under /m/', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('sends the page with a policy that allows scripts only from its own files', async () => {
+  it('sends the page with a policy that allows scripts only from its own files and framing by itself', async () => {
     const csp = String((await site.inject('/m/')).headers['content-security-policy']);
     for (const part of [
       "script-src 'self'",
@@ -79,6 +79,7 @@ describe('the client under /m/', () => {
       'connect-src *',
       'img-src *',
       'media-src *',
+      "frame-ancestors 'self'",
     ]) {
       expect(csp, part).toContain(part);
     }

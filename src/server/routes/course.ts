@@ -15,7 +15,7 @@ import {
   isVideoKey,
   sendMedia,
 } from '../course/media.js';
-import { SiteError } from '../errors.js';
+import { SiteError, keySchema } from '../errors.js';
 
 export const CAT_KEY_MAX = 40;
 
@@ -28,7 +28,7 @@ function textQuery(name: string, maxLength: number) {
   return {
     type: 'object',
     required: [name],
-    properties: { [name]: { type: 'string', minLength: 1, maxLength } },
+    properties: { [name]: keySchema(maxLength) },
   } as const;
 }
 

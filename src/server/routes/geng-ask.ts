@@ -2,7 +2,8 @@
 // teachers (admin phones) list the unanswered ones and answer them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context.js';
-import { SiteError } from '../errors.js';
+import { SiteError, keySchema } from '../errors.js';
+import { jsonBodyLimit, wellFormedText } from '../json-body.js';
 import { postingTooFast } from '../rate-limit.js';
 import type { SiteUser } from '../session.js';
 
@@ -57,7 +58,7 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
       querystring: {
         type: 'object',
         required: ['item_key'],
-        properties: { item_key: { type: 'string', minLength: 1, maxLength: LESSON_KEY_MAX } },
+        properties: { item_key: keySchema(LESSON_KEY_MAX) },
       },
     },
     config: { invalid: { fallback: LESSON_KEY_MESSAGE } },
@@ -66,12 +67,13 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post<{ Body: AskBody }>('/api/geng-ask', {
     onRequest: student,
+    bodyLimit: jsonBodyLimit(LESSON_KEY_MAX + LESSON_TITLE_MAX + LESSON_QUESTION_MAX * 4),
     schema: {
       body: {
         type: 'object',
         required: ['item_key', 'question'],
         properties: {
-          item_key: { type: 'string', minLength: 1, maxLength: LESSON_KEY_MAX },
+          item_key: keySchema(LESSON_KEY_MAX),
           item_title: { type: 'string', maxLength: LESSON_TITLE_MAX },
           // Bounded loosely here; the count that matters is in characters, after trimming.
           question: { type: 'string', maxLength: LESSON_QUESTION_MAX * 4 },
@@ -90,7 +92,9 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
       },
     },
     handler: async (req, reply) => {
-      const { item_key, item_title = '', question } = req.body;
+      const { item_key } = req.body;
+      const item_title = wellFormedText(req.body.item_title ?? '');
+      const question = wellFormedText(req.body.question);
       const length = charCount(question);
       if (length === 0) throw new SiteError(400, QUESTION_EMPTY);
       if (length > LESSON_QUESTION_MAX) throw new SiteError(400, QUESTION_LONG);
@@ -105,6 +109,7 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
 
   app.post<{ Params: { id: string }; Body: { answer: string } }>('/api/admin/geng-ask/:id/answer', {
     onRequest: teacher,
+    bodyLimit: jsonBodyLimit(LESSON_ANSWER_MAX * 4),
     schema: {
       params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
       body: {
@@ -121,13 +126,14 @@ export function gengAskRoutes(app: FastifyInstance, ctx: SiteContext): void {
       },
     },
     handler: async (req, reply) => {
-      const length = charCount(req.body.answer);
+      const text = wellFormedText(req.body.answer);
+      const length = charCount(text);
       if (length === 0) throw new SiteError(400, ANSWER_EMPTY);
       if (length > LESSON_ANSWER_MAX) throw new SiteError(400, ANSWER_LONG);
       const now = ctx.now();
       ctx.limits.teacher.take(req.user!.phone, now, reply, postingTooFast);
       // A second answer replaces the first: the teacher may correct a reply.
-      const done = answer.run(req.body.answer.trim(), now, req.user!.phone, Number(req.params.id));
+      const done = answer.run(text.trim(), now, req.user!.phone, Number(req.params.id));
       if (done.changes === 0) throw new SiteError(404, '没有找到这条提问');
       return { ok: true };
     },

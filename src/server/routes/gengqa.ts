@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SiteContext } from '../context.js';
 import { SiteError } from '../errors.js';
+import { jsonBodyLimit, wellFormedText } from '../json-body.js';
 import { postingTooFast } from '../rate-limit.js';
 
 export const PIN_KEY_MAX = 32;
@@ -81,6 +82,7 @@ export function gengqaRoutes(app: FastifyInstance, ctx: SiteContext): void {
   });
 
   app.put<{ Params: PinParams; Body: PinBody }>('/api/gengqa/:key', {
+    bodyLimit: jsonBodyLimit(PIN_Q_MAX + PIN_A_MAX),
     schema: {
       params: KEY_SCHEMA,
       body: {
@@ -103,8 +105,8 @@ export function gengqaRoutes(app: FastifyInstance, ctx: SiteContext): void {
     onRequest: teacherOnly,
     handler: async (req, reply) => {
       const { key } = req.params;
-      const q = req.body.q.trim();
-      const a = req.body.a.trim();
+      const q = wellFormedText(req.body.q.trim());
+      const a = wellFormedText(req.body.a.trim());
       if (q === '') throw new SiteError(400, PIN_MESSAGES.noQ);
       if (a === '') throw new SiteError(400, PIN_MESSAGES.noA);
       const now = ctx.now();

@@ -5,7 +5,8 @@ import { type QaPrompt, offlineQaAnswer } from '../chat/offline-qa.js';
 import type { ChatRequest } from '../chat/request.js';
 import { completeUpstream, failureDetail } from '../chat/upstream.js';
 import type { SiteContext } from '../context.js';
-import { SiteError } from '../errors.js';
+import { SiteError, keySchema } from '../errors.js';
+import { jsonBodyLimit, wellFormedText } from '../json-body.js';
 import { postingTooFast } from '../rate-limit.js';
 
 export const ITEM_KEY_MAX = 200;
@@ -101,7 +102,7 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
       querystring: {
         type: 'object',
         required: ['item_key'],
-        properties: { item_key: { type: 'string', minLength: 1, maxLength: ITEM_KEY_MAX } },
+        properties: { item_key: keySchema(ITEM_KEY_MAX) },
       },
     },
     config: { invalid: { fallback: ITEM_KEY_MESSAGE } },
@@ -112,12 +113,13 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
   });
 
   app.post<{ Body: QaBody }>('/api/qa', {
+    bodyLimit: jsonBodyLimit(ITEM_KEY_MAX + 3 * ITEM_TEXT_MAX),
     schema: {
       body: {
         type: 'object',
         required: ['item_key', 'question'],
         properties: {
-          item_key: { type: 'string', minLength: 1, maxLength: ITEM_KEY_MAX },
+          item_key: keySchema(ITEM_KEY_MAX),
           question: { type: 'string', maxLength: ITEM_TEXT_MAX },
           q_text: { type: 'string', maxLength: ITEM_TEXT_MAX },
           a_text: { type: 'string', maxLength: ITEM_TEXT_MAX },
@@ -140,7 +142,10 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
       req.user = sessions.authenticate(req);
     },
     handler: async (req, reply) => {
-      const { item_key, question, q_text = '', a_text = '' } = req.body;
+      const { item_key } = req.body;
+      const question = wellFormedText(req.body.question);
+      const q_text = wellFormedText(req.body.q_text ?? '');
+      const a_text = wellFormedText(req.body.a_text ?? '');
       const length = [...question.trim()].length;
       if (length === 0) throw new SiteError(400, '请输入你的问题');
       if (length > QUESTION_MAX) throw new SiteError(400, `问题请控制在 ${QUESTION_MAX} 字以内`);

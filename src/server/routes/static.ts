@@ -20,6 +20,8 @@ export const CLIENT_CSP = [
   "worker-src 'self'",
   "manifest-src 'self'",
   "form-action 'self'",
+  // Framed by no other site: a page over the app could steer taps (clickjacking).
+  "frame-ancestors 'self'",
 ].join('; ');
 
 const TYPES: Record<string, string> = {

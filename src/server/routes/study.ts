@@ -27,6 +27,8 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
   });
 
   app.post<{ Body: Loose }>('/api/track/study', {
+    // The largest sound record (every map and list at its bound) stays well within 1 MB.
+    bodyLimit: 1024 * 1024,
     schema: { body: studyUploadSchema },
     config: { invalid: { fallback: '学习记录格式不正确，未保存' } },
     // Login is checked before the body is read, so a logged-out caller always learns that first.

@@ -11,7 +11,8 @@ import {
   sendMedia,
 } from '../course/media.js';
 import type { Db } from '../db.js';
-import { SiteError } from '../errors.js';
+import { SiteError, keySchema } from '../errors.js';
+import { jsonBodyLimit, wellFormedText } from '../json-body.js';
 import { type RateLimit, postingTooFast } from '../rate-limit.js';
 import type { SysCourseDemo } from './demo.js';
 import { gradeAnswer, nonBlankLength } from './grade.js';
@@ -55,7 +56,7 @@ function filters(properties: Record<string, object>, required: string[] = []) {
 }
 
 function answerOf(text: string): string {
-  const answer = text.trim();
+  const answer = wellFormedText(text.trim());
   if (answer.length < ANSWER_MIN) throw new SiteError(400, ANSWER_SHORT);
   return answer;
 }
@@ -89,7 +90,7 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
     schema: {
       querystring: filters({
         eq_id: ID_TEXT,
-        eq_section: { type: 'string', minLength: 1, maxLength: SECTION_MAX },
+        eq_section: keySchema(SECTION_MAX),
       }),
     },
     config: { invalid: { fallback: BAD_FILTER, fields: { eq_id: BAD_QUESTION_ID } } },
@@ -106,7 +107,7 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
   app.get<{ Querystring: { eq_section?: string } }>('/course-api/db/videos', {
     ...course,
     schema: {
-      querystring: filters({ eq_section: { type: 'string', minLength: 1, maxLength: SECTION_MAX } }),
+      querystring: filters({ eq_section: keySchema(SECTION_MAX) }),
     },
     config: { invalid: { fallback: BAD_FILTER } },
     handler: async (req) =>
@@ -152,6 +153,7 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
     '/course-api/db/practice_records',
     {
       ...course,
+      bodyLimit: jsonBodyLimit(ANSWER_MAX),
       schema: {
         body: {
           type: 'object',
@@ -213,6 +215,7 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
 
   app.post<{ Body: { question_id: number | string; answer: string } }>('/course-api/ai/grade', {
     ...course,
+    bodyLimit: jsonBodyLimit(ANSWER_MAX),
     schema: {
       body: {
         type: 'object',
