@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { logIn, sameSiteUrl, type BenchContext } from './harness.js';
+import { openLoggedInCourse, type BenchContext } from './harness.js';
 
 const RUNS = 25;
 /** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
@@ -127,14 +127,8 @@ export default async function courseMoreBench(ctx: BenchContext): Promise<void> 
   const dir = path.join(ctx.tmpDir, 'course-more-bundles');
   writeBundles(dir, generateBundles({ seed: SEED }));
   const site = await ctx.siteUrl(dir);
-  const token = await logIn(site, '13800000021');
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const { context, page } = await openLoggedInCourse(ctx, site, '13800000021', '#pane-course .course-body');
   try {
-    await context.addInitScript(`localStorage.setItem('qa_token', ${JSON.stringify(token)})`);
-    const page = await context.newPage();
-    await page.goto(`${sameSiteUrl(site)}/m/`, { waitUntil: 'load' });
-    await page.locator('.tabbar [data-tab="course"]').click();
-    await page.locator('#pane-course .course-body').waitFor({ timeout: 15_000 });
     const samples = (await page.evaluate(
       `(${DRAW_IN_PAGE})(${JSON.stringify({ runs: RUNS, batch: BATCH, warmUp: WARM_UP, articles: ARTICLES, questions: QUESTIONS })})`,
     )) as DrawSample[];

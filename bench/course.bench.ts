@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { logIn, sameSiteUrl, type BenchContext } from './harness.js';
+import { openLoggedInCourse, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 25;
 /** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
@@ -171,14 +171,8 @@ async function benchDrawings(ctx: BenchContext): Promise<void> {
   const dir = path.join(ctx.tmpDir, 'course-bundles');
   writeBundles(dir, generateBundles({ seed: SEED }));
   const site = await ctx.siteUrl(dir);
-  const token = await logIn(site, '13800000011');
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const { context, page } = await openLoggedInCourse(ctx, site, '13800000011', '#pane-course .course-lesson');
   try {
-    await context.addInitScript(`localStorage.setItem('qa_token', ${JSON.stringify(token)})`);
-    const page = await context.newPage();
-    await page.goto(`${sameSiteUrl(site)}/m/`, { waitUntil: 'load' });
-    await page.locator('.tabbar [data-tab="course"]').click();
-    await page.locator('#pane-course .course-lesson').first().waitFor({ timeout: 15_000 });
     const samples = (await page.evaluate(
       `(${DRAW_IN_PAGE})(${JSON.stringify({ runs: RUNS, batch: BATCH, warmUp: WARM_UP })})`,
     )) as DrawSample[];
@@ -204,15 +198,14 @@ async function benchFirstFrame(ctx: BenchContext): Promise<void> {
   // The demo bundles, whose lessons the site's demo video records match.
   const site = await ctx.siteUrl();
   const base = sameSiteUrl(site);
-  const token = await logIn(site, '13800000012');
-  const lessons = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const { context: lessons, page } = await openLoggedInCourse(
+    ctx,
+    site,
+    '13800000012',
+    '#pane-course .course-lesson',
+  );
   const taps: FirstFrame[] = [];
   try {
-    await lessons.addInitScript(`localStorage.setItem('qa_token', ${JSON.stringify(token)})`);
-    const page = await lessons.newPage();
-    await page.goto(`${base}/m/`, { waitUntil: 'load' });
-    await page.locator('.tabbar [data-tab="course"]').click();
-    await page.locator('#pane-course .course-lesson').first().waitFor({ timeout: 15_000 });
     const rows = await page.locator('#pane-course [data-act="lesson"]').count();
     for (let i = 0; i < rows; i++) {
       const got = (await page.evaluate(`(${TAP_IN_PAGE})(${JSON.stringify({ i })})`)) as FirstFrame;

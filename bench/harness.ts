@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildSite } from '../src/server/site.js';
 import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.js';
 
@@ -65,6 +65,31 @@ export async function logIn(site: string, phone: string): Promise<string> {
   };
   if (!answer.token) throw new Error('bench login failed');
   return answer.token;
+}
+
+/**
+ * A page of a new phone-sized context, logged in as `phone` on the site at `site`, with the course
+ * tab open and `ready` on screen. The caller closes `context`.
+ */
+export async function openLoggedInCourse(
+  ctx: BenchContext,
+  site: string,
+  phone: string,
+  ready: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const token = await logIn(site, phone);
+  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(`localStorage.setItem('qa_token', ${JSON.stringify(token)})`);
+    const page = await context.newPage();
+    await page.goto(`${sameSiteUrl(site)}/m/`, { waitUntil: 'load' });
+    await page.locator('.tabbar [data-tab="course"]').click();
+    await page.locator(ready).first().waitFor({ timeout: 15_000 });
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
 }
 
 export function median(xs: readonly number[]): number {
