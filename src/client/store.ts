@@ -13,7 +13,7 @@ import {
   type LecCount,
   type QuizRecord,
 } from './shared/study-merge.js';
-import { DAY_MS, UTC8_MS, dayKeyAt, todayKey } from './shared/day.js';
+import { DAY_MS, UTC8_MS, dayKeyAt, monthDays, todayKey } from './shared/day.js';
 import { isPlainObject } from './shared/guards.js';
 import { pad2, percent, wholeCount } from './shared/numbers.js';
 import {
@@ -98,11 +98,6 @@ const STREAK_MAX_DAYS = 365;
 const THEME_COLOR: Record<Theme, string> = { paper: '#601710', dark: '#151110' };
 
 /** Days in a month (1–12) of the proleptic Gregorian calendar. */
-function monthDays(y: number, m: number): number {
-  if (m === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
-  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
-}
-
 /**
  * Day keys from the one holding `ms` backwards, one day per `next()`. Steps the calendar date
  * itself instead of formatting a Date per day, which dominated long streaks.

@@ -5,6 +5,12 @@ import { pad2 } from './numbers.js';
 export const DAY_MS = 86_400_000;
 export const UTC8_MS = 8 * 3_600_000;
 
+/** Days in month `m` (1–12) of year `y`, by the Gregorian rule. */
+export function monthDays(y: number, m: number): number {
+  if (m === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
 /** The day key YYYY-MM-DD (UTC+8) of the moment `ms`. */
 export function dayKeyAt(ms: number): string {
   return new Date(ms + UTC8_MS).toISOString().slice(0, 10);

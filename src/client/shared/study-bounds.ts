@@ -9,7 +9,7 @@
 // no more than the truth, and a later merge can still raise it. A quiz record is one fixed result,
 // so one that breaks its meaning (right above questions, a time in the future) is dropped whole.
 
-import { DAY_MS } from './day.js';
+import { DAY_MS, monthDays } from './day.js';
 import { isPlainObject, type Loose } from './guards.js';
 import {
   MIN_QUIZ_TS,
@@ -50,14 +50,14 @@ export function isSoundKey(k: unknown): k is string {
   return typeof k === 'string' && k !== '' && k.length <= KEY_MAX_LENGTH && isWellFormedText(k);
 }
 
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
 /** A day key YYYY-MM-DD naming a date that exists. */
 export function isRealDayKey(k: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(k);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const at = new Date(Date.UTC(2000, mo - 1, d));
-  at.setUTCFullYear(y);
-  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d;
+  if (!DAY_KEY.test(k)) return false;
+  const [y, mo, d] = [Number(k.slice(0, 4)), Number(k.slice(5, 7)), Number(k.slice(8, 10))];
+  // Arithmetic, not a Date: every upload checks each of its days, up to thousands.
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= monthDays(y, mo);
 }
 
 /** A whole number from 0 to `max`. */
@@ -102,12 +102,18 @@ export function cleanLecStats(v: unknown): Cleaned<Record<string, LecCount>> {
 export function cleanVisitLog(v: unknown): Cleaned<Record<string, number>> {
   const value = emptyMap<number>();
   if (!isPlainObject(v)) return { value, dropped: 0 };
-  const sound = Object.keys(v).filter((k) => isRealDayKey(k) && isSoundCount(v[k]));
+  const keys = Object.keys(v);
+  const sound = keys.filter((k) => isSoundCount(v[k]) && isRealDayKey(k));
   // Over the bound, the latest days stay: they are the ones the streak and the chart read.
   const keep =
     sound.length > MAP_MAX_ENTRIES ? new Set([...sound].sort().slice(-MAP_MAX_ENTRIES)) : undefined;
-  for (const k of sound) if (!keep || keep.has(k)) value[k] = v[k] as number;
-  return { value, dropped: Object.keys(v).length - Object.keys(value).length };
+  let kept = 0;
+  for (const k of sound) {
+    if (keep && !keep.has(k)) continue;
+    value[k] = v[k] as number;
+    kept += 1;
+  }
+  return { value, dropped: keys.length - kept };
 }
 
 function soundQuiz(q: unknown, latest: number): q is QuizRecord {
