@@ -85,6 +85,32 @@ const peer: Reader = (chunks) => {
   return full;
 };
 
+/**
+ * The least any reader must do with one long line: decode its chunks, keep them, join them once
+ * and parse the payload, with the line's end known beforehand. Its growth is what the platform
+ * itself gives (allocation, collection, caches): the floor against which the reader's is read.
+ */
+function floorOf(chunks: readonly Uint8Array[]): () => string {
+  const end = new TextDecoder('utf-8').decode(concat(chunks)).indexOf('\n');
+  return () => {
+    const decoder = new TextDecoder('utf-8');
+    const parts: string[] = [];
+    for (const c of chunks) parts.push(decoder.decode(c, { stream: true }));
+    const payload = parts.join('').slice(6, end);
+    return (JSON.parse(payload) as { choices: { delta: { content: string } }[] }).choices[0]!.delta.content;
+  };
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
 /** Median milliseconds of each task, the tasks' runs interleaved so that noise hits all alike. */
 function timeInterleaved(tasks: readonly (() => unknown)[]): number[] {
   const times = tasks.map(() => [] as number[]);
@@ -236,11 +262,20 @@ export default async function chatBench(ctx: BenchContext): Promise<void> {
   }
   const line1 = oneLineStream(MiB);
   const line4 = oneLineStream(4 * MiB);
-  const [one, four] = timeInterleaved([() => ours(line1), () => ours(line4)]) as [number, number];
+  const [floor1, floor4] = [floorOf(line1), floorOf(line4)];
+  const [one, four, floorOne, floorFour] = timeInterleaved([
+    () => ours(line1),
+    () => ours(line4),
+    floor1,
+    floor4,
+  ]) as [number, number, number, number];
   const growth = four / one;
+  const floorGrowth = floorFour / floorOne;
   ctx.print(
     `chat reader, one line 1 MiB → 4 MiB: ${one.toFixed(2)} ms → ${four.toFixed(2)} ms; growth ` +
-      `${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)})`,
+      `${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}: ${verdict(growth <= GROWTH_GOAL)}); ` +
+      `decode + join + parse alone: ${floorOne.toFixed(2)} ms → ${floorFour.toFixed(2)} ms, growth ` +
+      `${floorGrowth.toFixed(2)}x; the reader's growth over that floor's ${(growth / floorGrowth).toFixed(2)}x`,
   );
   const runs = { grader: await pieceLatency(ctx, 'grader'), bare: await pieceLatency(ctx, 'bare') };
   const fmt = (xs: number[]): string =>
