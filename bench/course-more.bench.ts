@@ -3,15 +3,9 @@
 // the list drawn), the format paper sheet of the longest template, and the system course list
 // with 80 rows. Each is set against placing the same final markup into a fresh box.
 
-import path from 'node:path';
-import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { openLoggedInCourse, type BenchContext } from './harness.js';
+import { DRAW_SAMPLING, openLoggedInCourse, siteOnGeneratedBundles, type BenchContext } from './harness.js';
 
-const RUNS = 25;
-/** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
-const BATCH = 10;
-const WARM_UP = 3;
-const SEED = 20260105;
+const { runs: RUNS, batch: BATCH, warmUp: WARM_UP } = DRAW_SAMPLING;
 const ARTICLES = 5000;
 const QUESTIONS = 80;
 const GOAL_MS = 4;
@@ -124,9 +118,7 @@ interface DrawSample {
 }
 
 export default async function courseMoreBench(ctx: BenchContext): Promise<void> {
-  const dir = path.join(ctx.tmpDir, 'course-more-bundles');
-  writeBundles(dir, generateBundles({ seed: SEED }));
-  const site = await ctx.siteUrl(dir);
+  const site = await siteOnGeneratedBundles(ctx, 'course-more-bundles');
   const { context, page } = await openLoggedInCourse(ctx, site, '13800000021', '#pane-course .course-body');
   try {
     const samples = (await page.evaluate(

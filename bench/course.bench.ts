@@ -4,15 +4,15 @@
 // tap on a lesson row to the lesson clip's first frame, beside a bare <video> given the same
 // clip addresses in a page of its own.
 
-import path from 'node:path';
-import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { openLoggedInCourse, sameSiteUrl, type BenchContext } from './harness.js';
+import {
+  DRAW_SAMPLING,
+  openLoggedInCourse,
+  siteOnGeneratedBundles,
+  sameSiteUrl,
+  type BenchContext,
+} from './harness.js';
 
-const RUNS = 25;
-/** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
-const BATCH = 10;
-const WARM_UP = 3;
-const SEED = 20260105;
+const { runs: RUNS, batch: BATCH, warmUp: WARM_UP } = DRAW_SAMPLING;
 const GOAL_MS = 4;
 const GOAL_RATIO = 1.5;
 
@@ -168,9 +168,7 @@ function verdict(ms: number, ratio: number): string {
 }
 
 async function benchDrawings(ctx: BenchContext): Promise<void> {
-  const dir = path.join(ctx.tmpDir, 'course-bundles');
-  writeBundles(dir, generateBundles({ seed: SEED }));
-  const site = await ctx.siteUrl(dir);
+  const site = await siteOnGeneratedBundles(ctx, 'course-bundles');
   const { context, page } = await openLoggedInCourse(ctx, site, '13800000011', '#pane-course .course-lesson');
   try {
     const samples = (await page.evaluate(

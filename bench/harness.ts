@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildSite } from '../src/server/site.js';
+import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
 import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium.js';
 
 export interface BenchContext {
@@ -66,6 +67,22 @@ export async function logIn(site: string, phone: string): Promise<string> {
   if (!answer.token) throw new Error('bench login failed');
   return answer.token;
 }
+
+/** Seed of the full-size generated bundles the drawing benchmarks run on. */
+export const GENERATED_SEED = 20260105;
+
+/** The local site serving full-size generated bundles, written once into `folder` of the scratch folder. */
+export async function siteOnGeneratedBundles(ctx: BenchContext, folder: string): Promise<string> {
+  const dir = path.join(ctx.tmpDir, folder);
+  writeBundles(dir, generateBundles({ seed: GENERATED_SEED }));
+  return ctx.siteUrl(dir);
+}
+
+/**
+ * Samples of a drawing timed in the page: `runs` medians-to-be, each over `batch` drawings since
+ * the page clock is coarsened to 0.1 ms and single drawings blur, after `warmUp` untimed ones.
+ */
+export const DRAW_SAMPLING = { runs: 25, batch: 10, warmUp: 3 } as const;
 
 /**
  * A page of a new phone-sized context, logged in as `phone` on the site at `site`, with the course

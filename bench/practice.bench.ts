@@ -3,15 +3,12 @@
 // building it. And the cost of recording an answer over a full study record, against one
 // storage write of that record.
 
-import path from 'node:path';
-import { generateBundles, writeBundles } from '../scripts/lib/generate.js';
-import { sameSiteUrl, type BenchContext } from './harness.js';
+import { sameSiteUrl, siteOnGeneratedBundles, type BenchContext } from './harness.js';
 
 const RUNS = 30;
 /** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
 const BATCH = 10;
 const WARM_UP = 3;
-const SEED = 20260105;
 
 // Runs in the page as plain script text: this project's Node typings know no DOM. Each case has a
 // drawing and a baseline that sets the drawing's final markup into a box of its own; a layout is
@@ -184,9 +181,7 @@ interface RecordSamples {
 }
 
 async function benchDrawings(ctx: BenchContext): Promise<void> {
-  const dir = path.join(ctx.tmpDir, 'practice-bundles');
-  writeBundles(dir, generateBundles({ seed: SEED }));
-  const base = sameSiteUrl(await ctx.siteUrl(dir));
+  const base = sameSiteUrl(await siteOnGeneratedBundles(ctx, 'practice-bundles'));
   // Reduced motion: the scrolls after an answer land at once instead of animating into the next sample.
   const context = await ctx.browser.newContext({
     viewport: { width: 390, height: 844 },

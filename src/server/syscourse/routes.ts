@@ -24,6 +24,7 @@ const SECTION_MAX = 40;
 
 const BAD_QUESTION_ID = '题目编号无效';
 const QUESTION_MISSING = '请指定题目';
+
 export const QUESTION_NOT_FOUND = '题目不存在或已下架';
 const BAD_FILTER = '不支持的筛选条件';
 const ANSWER_SHORT = `作答内容至少 ${ANSWER_MIN} 个字才能批改`;
@@ -53,6 +54,20 @@ const ID_FIELD = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999999999 }, 
 
 function filters(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', additionalProperties: false, required, properties } as const;
+}
+
+/** The schema and messages of a read that names one question by the query field `field`. */
+function byQuestion(field: string) {
+  return {
+    schema: { querystring: filters({ [field]: ID_TEXT }, [field]) },
+    config: {
+      invalid: {
+        fallback: BAD_FILTER,
+        fields: { [field]: BAD_QUESTION_ID },
+        missing: { [field]: QUESTION_MISSING },
+      },
+    },
+  };
 }
 
 function answerOf(text: string): string {
@@ -116,28 +131,14 @@ export function sysCourseRoutes(app: FastifyInstance, setup: SysCourseSetup): vo
 
   app.get<{ Querystring: { eq_question_id: string } }>('/course-api/db/material_paragraphs', {
     ...course,
-    schema: { querystring: filters({ eq_question_id: ID_TEXT }, ['eq_question_id']) },
-    config: {
-      invalid: {
-        fallback: BAD_FILTER,
-        fields: { eq_question_id: BAD_QUESTION_ID },
-        missing: { eq_question_id: QUESTION_MISSING },
-      },
-    },
+    ...byQuestion('eq_question_id'),
     // A filter that matches nothing gives an empty list, as any table read does.
     handler: async (req) => demo.paragraphsOf(Number(req.query.eq_question_id)),
   });
 
   app.get<{ Querystring: { question_id: string } }>('/course-api/question-videos', {
     ...course,
-    schema: { querystring: filters({ question_id: ID_TEXT }, ['question_id']) },
-    config: {
-      invalid: {
-        fallback: BAD_FILTER,
-        fields: { question_id: BAD_QUESTION_ID },
-        missing: { question_id: QUESTION_MISSING },
-      },
-    },
+    ...byQuestion('question_id'),
     handler: async (req) => {
       const question = questionOf(req.query.question_id);
       return {
