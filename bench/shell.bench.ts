@@ -1,6 +1,7 @@
 // Cold start of the page: time from navigation start to the first drawn home pane, against the
-// same page served without its script (interleaved runs, medians); the gzip weight of what the
-// page loads before the home pane is drawn; and of the whole client once the idle loads are in.
+// same page served without its script (interleaved runs, medians); the first paint of each, for
+// what the eye sees; the gzip weight of what the page loads before the home pane is drawn; and of
+// the whole client once the idle loads are in.
 
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,8 +10,8 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_PUBLIC_DIR, sameSiteUrl, type BenchContext } from './harness.js';
 
 const RUNS = 15;
-/** Every script of the page: the baseline runs none. */
-const SCRIPT_TAG = /<script\b[^>]*><\/script>/g;
+/** Every script of the page, inline ones too: the baseline runs none. */
+const SCRIPT_TAG = /<script\b[^>]*>[\s\S]*?<\/script>/g;
 // The baseline page loads no module at all, so its preload hints go with the script.
 const PRELOAD_LINK = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 const IMAGE = /\.(png|svg|jpe?g|webp|ico)(\?|$)/;
@@ -55,15 +56,49 @@ async function homeDrawnAt(page: Page): Promise<number> {
   return page.evaluate(() => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN);
 }
 
-async function coldStart(ctx: BenchContext, site: string, variant: Variant): Promise<number> {
+interface Start {
+  /** The app: the home pane is drawn. The baseline: it is parsed and has everything it loads. */
+  ready: number;
+  firstPaint: number;
+}
+
+/**
+ * The baseline's moment to compare with: the page parsed and every file it asked for arrived
+ * (images too). Its load event would do, but the browser sometimes lays out and paints the page
+ * first, and sometimes after, which would put 10 ms or so of drawing into some runs and not others;
+ * the home pane's mark is taken before any layout, so the baseline's is too.
+ */
+function bareReady(): number {
+  const nav = (performance.getEntriesByType('navigation' as never)[0] ?? {}) as {
+    domContentLoadedEventEnd?: number;
+    loadEventStart?: number;
+  };
+  const loadStart = nav.loadEventStart ?? Number.NaN;
+  const arrived = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime < loadStart)
+    .map((e) => (e as unknown as { responseEnd: number }).responseEnd);
+  return Math.max(nav.domContentLoadedEventEnd ?? Number.NaN, ...arrived);
+}
+
+async function firstPaintAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    {
+      timeout: 15_000,
+    },
+  );
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+}
+
+async function coldStart(ctx: BenchContext, site: string, variant: Variant): Promise<Start> {
   const { page, close } = await openPage(ctx, site, variant);
   try {
-    if (variant === 'app') return await homeDrawnAt(page);
-    return await page.evaluate(() => {
-      // Runs in the page; this project's Node typings do not know the navigation entry.
-      const nav = (performance.getEntriesByType('navigation' as never)[0] ?? {}) as { loadEventEnd?: number };
-      return nav.loadEventEnd ?? Number.NaN;
-    });
+    const ready = variant === 'app' ? await homeDrawnAt(page) : await page.evaluate(bareReady);
+    return { ready, firstPaint: await firstPaintAt(page) };
   } finally {
     await close();
   }
@@ -109,18 +144,24 @@ export default async function shellBench(ctx: BenchContext): Promise<void> {
   await coldStart(ctx, site, 'app');
   await coldStart(ctx, site, 'bare');
 
-  const app: number[] = [];
-  const bare: number[] = [];
+  const app: Start[] = [];
+  const bare: Start[] = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(await coldStart(ctx, site, 'app'));
     bare.push(await coldStart(ctx, site, 'bare'));
   }
-  const withScript = ctx.median(app);
-  const without = ctx.median(bare);
-  const ratio = withScript / without;
+  const withScript = ctx.median(app.map((s) => s.ready));
+  const without = ctx.median(bare.map((s) => s.ready));
   ctx.print(
     `shell.cold-start: home drawn at ${withScript.toFixed(1)} ms median vs ${without.toFixed(1)} ms for the page ` +
-      `without its script: ${ratio.toFixed(2)}x (${RUNS} interleaved runs each; at most ${START_RATIO_LIMIT}x)`,
+      `without its script parsed with all its files: ${(withScript / without).toFixed(2)}x ` +
+      `(${RUNS} interleaved runs each; at most ${START_RATIO_LIMIT}x)`,
+  );
+  const paintWith = ctx.median(app.map((s) => s.firstPaint));
+  const paintWithout = ctx.median(bare.map((s) => s.firstPaint));
+  ctx.print(
+    `shell.first-paint: ${paintWith.toFixed(1)} ms with the home pane vs ${paintWithout.toFixed(1)} ms for the ` +
+      `page without its script: ${(paintWith / paintWithout).toFixed(2)}x (same runs)`,
   );
 
   const { page, close } = await openPage(ctx, site, 'app');

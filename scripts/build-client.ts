@@ -1,6 +1,6 @@
-// Builds what the site serves under /m/ from src/: the seven entry modules with their chunks and
-// the early script boot.js (minified, with source maps), the page with its preload list, the style
-// sheet and the worker with its shell list. Every list is read from this build's own output.
+// Builds what the site serves under /m/ from src/: the seven entry modules with their chunks
+// (minified, with source maps), the page with its preload list and its inline early script, the
+// style sheet and the worker with its shell list. Every list is read from this build's own output.
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import {
   staticClosure,
   withPreloads,
 } from './lib/client-build.js';
+import { scriptHashSource } from '../src/server/page-csp.js';
 import { applySettings, SettingsError } from './lib/settings.js';
 
 /** Where the site's files go: public/, or the folder given as `--out DIR` (tests build releases there). */
@@ -26,10 +27,13 @@ const ENTRY_NAMES = [
   'views-grading',
   'views-course',
 ] as const;
-/** Runs as soon as it arrives (an async module), to start the meta bundle's request early. */
-const BOOT_ENTRY = 'boot';
+/** Inlined in the page, to start the meta bundle's request while the page is read. */
+const EARLY_SOURCE = 'src/client/boot.ts';
 const PAGE_TEMPLATE = 'src/client/index.html';
 const PRELOAD_MARKER = '<!-- build: module preloads -->';
+const EARLY_MARKER = '<!-- build: early script -->';
+/** The page's own policy for scripts, which the early script's hash joins. */
+const PAGE_SCRIPT_POLICY = "script-src 'self'";
 const STYLES = 'src/styles';
 /** Besides the start-up code: the page, the folder itself, the style sheet and two icons. */
 const SHELL_EXTRAS = [
@@ -159,8 +163,13 @@ async function buildModules(): Promise<esbuild.Metafile> {
   return result.metafile;
 }
 
-function writePage(preloads: readonly string[]): void {
-  const page = withPreloads(readFileSync(PAGE_TEMPLATE, 'utf8'), preloads, PRELOAD_MARKER);
+function writePage(preloads: readonly string[], early: string): void {
+  let page = withPreloads(readFileSync(PAGE_TEMPLATE, 'utf8'), preloads, PRELOAD_MARKER);
+  if (!page.includes(EARLY_MARKER)) throw new Error(`the page template lacks the line ${EARLY_MARKER}`);
+  if (!page.includes(PAGE_SCRIPT_POLICY)) throw new Error(`the page template lacks ${PAGE_SCRIPT_POLICY}`);
+  page = page
+    .replace(EARLY_MARKER, () => `<script type="module" async>${early}</script>`)
+    .replace(PAGE_SCRIPT_POLICY, () => `${PAGE_SCRIPT_POLICY} ${scriptHashSource(early)}`);
   writeFileSync(path.join(PUBLIC, 'index.html'), page);
 }
 
@@ -180,21 +189,25 @@ async function buildStyles(): Promise<number> {
   return files.length;
 }
 
-/** The early script: one file of its own, which runs the moment it arrives. */
-async function buildBoot(): Promise<void> {
-  await esbuild.build({
-    entryPoints: [`src/client/${BOOT_ENTRY}.ts`],
-    outfile: path.join(MODULES, `${BOOT_ENTRY}.js`),
+/** The early script, as the text of the page's inline module: no imports, nothing to fetch first. */
+async function buildEarlyScript(): Promise<string> {
+  const result = await esbuild.build({
+    entryPoints: [EARLY_SOURCE],
     bundle: true,
+    write: false,
     format: 'esm',
     minify: true,
-    sourcemap: 'linked',
     target: TARGET,
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
     plugins: [settingsPlugin],
   });
+  const code = result.outputFiles[0]?.text.trim() ?? '';
+  // Inside the page, these would end the script element early or open a comment.
+  if (/<\/script|<!--/i.test(code))
+    throw new Error('the early script contains text that ends a script element');
+  return code;
 }
 
 async function buildWorker(shell: readonly string[]): Promise<void> {
@@ -214,20 +227,14 @@ async function buildWorker(shell: readonly string[]): Promise<void> {
 
 async function main(): Promise<void> {
   const meta = absoluteOutputs(await buildModules());
-  await buildBoot();
-  const entries = [...ENTRY_NAMES, BOOT_ENTRY].map((n) => path.join(MODULES, `${n}.js`));
+  const early = await buildEarlyScript();
+  const entries = ENTRY_NAMES.map((n) => path.join(MODULES, `${n}.js`));
   const appEntry = path.join(MODULES, 'app.js');
-  const bootEntry = path.join(MODULES, `${BOOT_ENTRY}.js`);
-  const startup = [bootEntry, ...staticClosure(meta, appEntry)];
-  const preloads = startup.map((f) => pagePath(PUBLIC, f));
+  const preloads = staticClosure(meta, appEntry).map((f) => pagePath(PUBLIC, f));
   const shellCode = new Set(SHELL_MODULES.flatMap((n) => staticClosure(meta, path.join(MODULES, `${n}.js`))));
-  const shell = [
-    ...SHELL_EXTRAS,
-    pagePath(PUBLIC, bootEntry),
-    ...[...shellCode].map((f) => pagePath(PUBLIC, f)),
-  ];
+  const shell = [...SHELL_EXTRAS, ...[...shellCode].map((f) => pagePath(PUBLIC, f))];
   const lazy = dynamicTargets(meta, Object.keys(meta.outputs)).map((f) => pagePath(PUBLIC, f));
-  writePage(preloads);
+  writePage(preloads, early);
   const styles = await buildStyles();
   await buildWorker(shell);
   const report: BuildReport = { entries: entries.map((f) => pagePath(PUBLIC, f)), preloads, lazy, shell };
@@ -235,7 +242,7 @@ async function main(): Promise<void> {
   mkdirSync(path.dirname(reportFile), { recursive: true });
   writeFileSync(reportFile, `${JSON.stringify(report, null, 2)}\n`);
   console.log(
-    `client: ${entries.length} entry modules (with ${BOOT_ENTRY}.js), ${preloads.length} files before the home pane, ` +
+    `client: ${entries.length} entry modules, an early script of ${early.length} bytes, ${preloads.length} files before the home pane, ` +
       `${lazy.length} loaded later; ${styles} style files → ${path.join(PUBLIC, 'styles', 'app.css')}`,
   );
 }

@@ -1,4 +1,4 @@
-// The application's script (beside boot.js, which only asks early for the home pane's data):
+// The application's script (beside the page's early script, which only asks for the home pane's data):
 // `bootstrap` runs once, when this module loads; the shell, the tabs and their entry points live
 // in shell/.
 

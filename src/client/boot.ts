@@ -1,6 +1,7 @@
-// The page's first script, loaded apart from the application so that it runs as soon as it
-// arrives: it asks for the meta bundle, which the home pane needs, while the rest of the code
-// is still on its way. The request goes where the service client would send it.
+// The page's early script, which the build writes into the page itself: it asks for the meta
+// bundle, which the home pane needs, while the application's code is still on its way, so that
+// the answer is there when the home pane is first drawn. The request goes where the service
+// client would send it.
 
 import { BUNDLE_FILES } from './shared/bundles.js';
 import { startEarly } from './service/early.js';

@@ -425,8 +425,11 @@ export const Store: StudyStore = {
   applyTheme(t: string): void {
     const theme = asTheme(t);
     Store.theme = theme;
+    // Setting the attribute, even to the value it has, makes the browser check every style rule
+    // against the page again: at start-up, with the page's own theme, that is time for nothing.
     if (typeof document !== 'undefined') {
-      document.documentElement.setAttribute('data-theme', theme);
+      const root = document.documentElement;
+      if (root.getAttribute('data-theme') !== theme) root.setAttribute('data-theme', theme);
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOR[theme]);
     }
     writeText(KEY.theme, theme);

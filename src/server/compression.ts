@@ -1,7 +1,11 @@
 // Compressed answers: brotli or gzip for text, JSON and SVG, as the client asks. Registered
-// before every route, so that the static files' streams pass through it as well.
+// before every route, so that the static files' streams pass through it as well. A static file
+// goes out as its kept copy once one has been made (kept-copies.ts), else through the plugin.
+import type { Stats } from 'node:fs';
+import type { Readable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { KeptCopies, preferredEncoding } from './kept-copies.js';
 
 /** Pages, scripts, styles, JSON of every kind (bundles, API answers, the manifest) and SVG. */
 const COMPRESSIBLE =
@@ -21,12 +25,44 @@ export function varyOnEncoding(reply: FastifyReply): void {
     reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
 }
 
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // A 304 or 204 has no body; without this, the plugin would encode the empty stream that the
-  // static files send for a 304 and label the answer with a Content-Encoding.
-  app.addHook('onSend', async (_req, reply, payload) =>
-    reply.statusCode === 304 || reply.statusCode === 204 ? null : payload,
-  );
+/** The file behind each static answer, as the static plugin names it before sending it. */
+const staticFiles = new WeakMap<FastifyReply, { file: string; stat: Stats }>();
+
+/** Called by the static routes for each file they send, so that its kept copy can stand in. */
+export function noteStaticFile(reply: FastifyReply, file: string, stat: Stats): void {
+  staticFiles.set(reply, { file, stat });
+}
+
+function headerText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export async function registerCompression(
+  app: FastifyInstance,
+  copies: KeptCopies = new KeptCopies(),
+): Promise<void> {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // A 304 or 204 has no body; without this, the plugin would encode the empty stream that the
+    // static files send for a 304 and label the answer with a Content-Encoding.
+    if (reply.statusCode === 304 || reply.statusCode === 204) return null;
+    const sent = staticFiles.get(reply);
+    if (!sent || reply.statusCode !== 200 || !isCompressible(headerText(reply.getHeader('content-type'))))
+      return payload;
+    // The same opt-out the plugin honours.
+    if (req.headers['x-no-compression'] !== undefined) return payload;
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const copy = copies.get(sent.file, sent.stat, encoding);
+    if (!copy) {
+      void copies.prepare(sent.file, sent.stat);
+      return payload;
+    }
+    (payload as Readable | null)?.destroy?.();
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', copy.length);
+    varyOnEncoding(reply);
+    return copy;
+  });
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,

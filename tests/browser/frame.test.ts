@@ -134,7 +134,9 @@ test.describe('page head and served frame', () => {
       theme: 'paper',
       title: '青岚阁公考',
       themeColor: '#601710',
-      csp: "script-src 'self'; object-src 'none'; base-uri 'self'",
+      csp: expect.stringMatching(
+        /^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; object-src 'none'; base-uri 'self'$/,
+      ),
       description:
         '青岚阁公考 · 学申论就是学一门新语言！规范性表达题库、真题场景、系统精进课与rurAI批改官方客户端。',
       appTitle: '青岚阁公考',
@@ -142,10 +144,10 @@ test.describe('page head and served frame', () => {
       capable: 'yes',
       statusBar: 'black-translucent',
       formatDetection: 'telephone=no',
-      // The early request of the home pane's data, as soon as it arrives; then the application.
+      // The application, then the inline early request of the home pane's data.
       scripts: [
-        ['module', 'modules/boot.js', true],
         ['module', 'modules/app.js', false],
+        ['module', null, true],
       ],
       inlineHandlers: false,
     });

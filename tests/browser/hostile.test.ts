@@ -382,7 +382,8 @@ async function watchPage(page: Page): Promise<Watch> {
           flag: w[flag] ?? null,
           violations: w.__violations as string[],
           handlers,
-          scripts: [...document.scripts].filter((s) => !s.src).length,
+          // The page's own early script sits in the head, allowed by its hash; drawing writes only into the body.
+          scripts: [...document.scripts].filter((s) => !s.src && !s.closest('head')).length,
           scriptLinks,
           longInSteps,
         };

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { scriptHashSource } from '../../src/server/page-csp.js';
 
 const ROOT = path.resolve('.');
 const PUBLIC = path.join(ROOT, 'public');
@@ -79,17 +80,21 @@ describe.skipIf(!built)('what the build wrote', () => {
     }
   });
 
-  test('the page preloads exactly the files that its two scripts reach through static imports', () => {
+  test('the page preloads exactly the files that app.js reaches through static imports', () => {
     const preloads = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) =>
       path.resolve(PUBLIC, m[1]!),
     );
     expect(new Set(preloads).size).toBe(preloads.length);
-    const startup = new Set([
-      ...closure(path.join(PUBLIC, 'modules', 'boot.js')),
-      ...closure(path.join(PUBLIC, 'modules', 'app.js')),
-    ]);
-    expect(new Set(preloads)).toEqual(startup);
+    expect(new Set(preloads)).toEqual(new Set(closure(path.join(PUBLIC, 'modules', 'app.js'))));
     expect(page).not.toContain('build: module preloads');
+  });
+
+  test('the early script is inlined whole: it imports nothing and its hash is in the page policy', () => {
+    const early = /<script type="module" async>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    expect(early).toContain('meta.json');
+    expect(early).not.toMatch(/\bimport\b|\bexport\b/);
+    expect(page).not.toContain('build: early script');
+    expect(page).toContain(`script-src 'self' ${scriptHashSource(early)};`);
   });
 
   test('the worker names the shell files, and each of them exists', () => {
@@ -108,7 +113,7 @@ describe.skipIf(!built)('what the build wrote', () => {
     }
     for (const f of files.filter((f) => f !== './')) expect(existsSync(path.join(PUBLIC, f)), f).toBe(true);
     // Everything the shell modules import comes along, or the cached start could not run offline.
-    for (const name of ['store', 'api', 'app', 'boot']) {
+    for (const name of ['store', 'api', 'app']) {
       for (const f of closure(path.join(PUBLIC, 'modules', `${name}.js`))) {
         expect(files).toContain(path.relative(PUBLIC, f).split(path.sep).join('/'));
       }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The site as a browser meets it, on this checkout's build (`npm run build`): compressed text,
 // cache headers by kind of file, revalidation, byte ranges and HEAD.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -52,8 +53,8 @@ describe('cache headers', () => {
   });
 
   it('keeps every entry module revalidated and every chunk of the build for a year', async () => {
-    // The seven modules other code imports by name, and the page's early script.
-    expect(build.entries).toHaveLength(8);
+    // The seven modules other code imports by name.
+    expect(build.entries).toHaveLength(7);
     for (const file of build.entries) {
       const res = await site.inject(`/m/${file}`);
       expect(res.statusCode, file).toBe(200);
@@ -79,7 +80,7 @@ describe('cache headers', () => {
 describe('compression', () => {
   const cases = [
     { name: 'the page', url: () => '/m/' },
-    { name: 'an entry module', url: () => '/m/modules/boot.js' },
+    { name: 'the worker', url: () => '/m/sw.js' },
     { name: 'a chunk', url: () => `/m/${chunk}` },
     { name: 'the style sheet', url: () => '/m/styles/app.css' },
     { name: 'a source map', url: () => '/m/modules/app.js.map' },
@@ -93,6 +94,13 @@ describe('compression', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     for (const encoding of ['br', 'gzip'] as const) {
       const res = await site.inject({ url: url(), headers: { 'accept-encoding': encoding } });
+      expectEncoded(res, encoding, plain.rawPayload);
+    }
+    // Once its kept copy is made, the file goes out as that copy: the same bytes when decoded.
+    await keptCopyOf(url());
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await site.inject({ url: url(), headers: { 'accept-encoding': encoding } });
+      expect(Number(res.headers['content-length']), encoding).toBe(res.rawPayload.length);
       expectEncoded(res, encoding, plain.rawPayload);
     }
   });
@@ -201,6 +209,17 @@ describe('revalidation, ranges and HEAD', () => {
   });
 });
 
+/** Waits until `url` is answered from its kept copy, which alone carries its length. */
+async function keptCopyOf(url: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const res = await site.inject({ url, headers: { 'accept-encoding': 'br' } });
+    if (res.headers['content-length'] !== undefined) return;
+    if (Date.now() > deadline) throw new Error(`${url}: no kept copy within 5 s`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 function expectEncoded(res: LightMyRequestResponse, encoding: 'br' | 'gzip', plain: Buffer): void {
   const where = `${res.raw.req.url} in ${encoding}`;
   expect(res.statusCode, where).toBe(200);
@@ -210,3 +229,21 @@ function expectEncoded(res: LightMyRequestResponse, encoding: 'br' | 'gzip', pla
   expect(decoded.equals(plain), where).toBe(true);
   expect(res.rawPayload.length, where).toBeLessThan(plain.length);
 }
+
+describe("the page's script policy", () => {
+  it('allows the one inline early script by its hash, in the header and in the page alike', async () => {
+    const res = await site.inject('/m/');
+    const page = res.body;
+    const inline = [...page.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+      (m) => m[1]!,
+    );
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]!, 'utf8').digest('base64')}'`;
+    const scriptSrc = (policy: string) => policy.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc(String(res.headers['content-security-policy']))).toBe(`script-src 'self' ${hash}`);
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1] ?? '';
+    expect(scriptSrc(meta)).toBe(`script-src 'self' ${hash}`);
+    // It asks for the home pane's data, and it is the only early request of the page.
+    expect(inline[0]).toContain('meta.json');
+  });
+});

@@ -1,10 +1,12 @@
 // The client under /m/ and the content bundles under /app-data/, with the cache headers of a real
 // host: content-hashed chunks live for a year, everything else is revalidated at each load.
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BUNDLE_FILES } from '../../client/shared/bundles.js';
-import { isCompressible, varyOnEncoding } from '../compression.js';
+import { isCompressible, noteStaticFile, varyOnEncoding } from '../compression.js';
+import { pagePolicy } from '../page-csp.js';
 
 /** Scripts only from the page's own files; images, media and requests open to the service. */
 export const CLIENT_CSP = [
@@ -62,7 +64,8 @@ function isHashed(root: string, file: string): boolean {
   return parts.length > HASHED_DIR.length && HASHED_DIR.every((dir, i) => parts[i] === dir);
 }
 
-function setFileHeaders(reply: FastifyReply, file: string, cacheControl: string): void {
+function setFileHeaders(reply: FastifyReply, file: string, stat: Stats, cacheControl: string): void {
+  noteStaticFile(reply, file, stat);
   const type = TYPES[path.extname(file).toLowerCase()];
   // A 304 describes no body, so it names no type.
   if (type && reply.statusCode !== 304) reply.header('content-type', type);
@@ -77,16 +80,17 @@ export async function staticRoutes(
 ): Promise<void> {
   const publicRoot = path.resolve(dirs.publicDir);
   const pagePath = path.join(publicRoot, 'index.html');
+  const policyOf = pagePolicy(CLIENT_CSP);
   await app.register(fastifyStatic, {
     root: publicRoot,
     prefix: '/m/',
     index: 'index.html',
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => {
+    setHeaders: (reply, file, stat) => {
       // The page, the entry modules, the worker and the styles keep their names across builds.
-      setFileHeaders(reply, file, isHashed(publicRoot, file) ? IMMUTABLE : REVALIDATE);
-      if (file.endsWith('.html')) reply.header('content-security-policy', CLIENT_CSP);
+      setFileHeaders(reply, file, stat, isHashed(publicRoot, file) ? IMMUTABLE : REVALIDATE);
+      if (file.endsWith('.html')) reply.header('content-security-policy', policyOf(file, stat));
       if (file === pagePath) reply.header('link', META_PRELOAD);
     },
   });
@@ -106,6 +110,6 @@ export async function staticRoutes(
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => setFileHeaders(reply, file, REVALIDATE),
+    setHeaders: (reply, file, stat) => setFileHeaders(reply, file, stat, REVALIDATE),
   });
 }

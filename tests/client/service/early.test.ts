@@ -61,3 +61,58 @@ describe('the meta bundle asked for before the application runs', () => {
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('an early answer that has already arrived', () => {
+  /** Lets the fake fetch and the body read finish, as the page's tasks would before the application runs. */
+  const arrive = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('is taken in the same task by the first drawing, without waiting and without a second request', async () => {
+    const { bundles, Store, fetchFn, startMeta } = await load(json({ counts: { lectures: 5 } }));
+    startMeta();
+    await arrive();
+    // Synchronously: what the home pane's first drawing sees.
+    expect(bundles.heldBundle('meta')).toEqual({ counts: { lectures: 5 } });
+    expect(Store.meta).toEqual({ counts: { lectures: 5 } });
+    await expect(bundles.ensureData('meta')).resolves.toEqual({ counts: { lectures: 5 } });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+
+  test('is not there yet while the request is under way: the drawing waits for the load', async () => {
+    let release: (r: Response) => void = () => undefined;
+    const { bundles, startMeta } = await load(() => new Promise<Response>((r) => (release = r)));
+    startMeta();
+    expect(bundles.heldBundle('meta')).toBeUndefined();
+    const loading = bundles.ensureData('meta');
+    release(new Response('{"counts":{}}', { status: 200 }));
+    await expect(loading).resolves.toEqual({ counts: {} });
+  });
+
+  test.each([
+    {
+      name: 'an error answer',
+      reply: () => new Response('gone', { status: 503 }),
+      message: '加载数据包 meta.json 失败',
+    },
+    {
+      name: 'a broken body',
+      reply: () => new Response('{"counts":', { status: 200 }),
+      message: '数据包 meta.json 内容有误，请稍后重试',
+    },
+    {
+      name: 'a list',
+      reply: () => new Response('[1]', { status: 200 }),
+      message: '数据包 meta.json 内容有误，请稍后重试',
+    },
+  ])(
+    'that is $name is not held, and the load reports it from that one request',
+    async ({ reply, message }) => {
+      const { bundles, Store, fetchFn, startMeta } = await load(async () => reply());
+      startMeta();
+      await arrive();
+      expect(bundles.heldBundle('meta')).toBeUndefined();
+      expect(Store.meta).toBeUndefined();
+      await expect(bundles.ensureData('meta')).rejects.toThrow(message);
+      expect(fetchFn).toHaveBeenCalledTimes(1);
+    },
+  );
+});
