@@ -105,8 +105,8 @@ async function startupSources(): Promise<string[]> {
 const ENTRY_NS = 'entry-module';
 
 /**
- * Every way into the code other than app.ts itself (the other entry modules, and the tabs' code
- * that app.ts loads with import()) also imports the whole start-up code. esbuild makes one chunk
+ * Every way into the code other than app.ts itself (the other entry modules, and the code loaded
+ * with import(): the tabs', the chat's) also imports the whole start-up code. esbuild makes one chunk
  * for each set of entry points that share code; with every entry point reaching all of it, the
  * start-up code lands in one chunk instead of one per combination.
  */
@@ -126,8 +126,8 @@ function startupChunkPlugin(startup: readonly string[]): esbuild.Plugin {
         path: path.resolve(`src/client/${args.path.slice(6)}.ts`),
         namespace: ENTRY_NS,
       }));
-      // import() of a tab's pane: the wrapper stands in for it.
-      build.onResolve({ filter: /\/pane\.js$/ }, (args) =>
+      // Every import() (a tab's pane, the chat): the wrapper stands in for it.
+      build.onResolve({ filter: /.*/ }, (args) =>
         args.kind === 'dynamic-import'
           ? { path: path.resolve(args.resolveDir, args.path.replace(/\.js$/, '.ts')), namespace: ENTRY_NS }
           : undefined,

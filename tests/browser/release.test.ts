@@ -84,7 +84,7 @@ test.describe('a release replaces the build under an open page', () => {
 
     await page.goto(PAGE);
     await expect(page.locator('#pane-home .home')).toBeVisible();
-    await expect.poll(() => held.length).toBe(before.lazy.length);
+    await expect.poll(() => held.length).toBe(before.lazy.filter((f) => f.includes('/pane-')).length);
 
     // The release: the new build's files take the old ones' place.
     rmSync(path.join(served, 'modules'), { recursive: true });

@@ -21,6 +21,22 @@ const ASK = { messages: [{ role: 'user' as const, content: '你好' }] };
 beforeEach(() => localStorage.clear());
 
 describe('streamAiChat request', () => {
+  it('tells the user in Chinese, and sends nothing, when the chat code cannot be fetched', async () => {
+    const service = fakeService();
+    vi.doMock('../../../src/client/service/chat.js', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { Api, ApiError, CHAT_CODE_MESSAGE } = await loadApi();
+      const failure = await Api.streamAiChat(ASK).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as Error).message).toBe(CHAT_CODE_MESSAGE);
+      expect(service.calls).toHaveLength(0);
+    } finally {
+      vi.doUnmock('../../../src/client/service/chat.js');
+    }
+  });
+
   it('asks the user to log in and sends nothing without a token', async () => {
     const service = fakeService();
     const { Api } = await loadApi(null);
