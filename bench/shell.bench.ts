@@ -38,13 +38,29 @@ function withBarePage(ctx: BenchContext): string {
   return dir;
 }
 
+/** A phone on a mobile network, as the browser's own emulation has it: round trip and bandwidth. */
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 60,
+  downloadThroughput: (9 * 1024 * 1024) / 8,
+  uploadThroughput: (2 * 1024 * 1024) / 8,
+};
+
+type Network = 'loopback' | 'mobile';
+
 async function openPage(
   ctx: BenchContext,
   site: string,
   variant: Variant,
+  network: Network = 'loopback',
 ): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (network === 'mobile') {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  }
   await page.goto(`${sameSiteUrl(site)}/m/${variant === 'bare' ? 'bare.html' : ''}`, { waitUntil: 'load' });
   return { page, close: () => context.close() };
 }
@@ -94,8 +110,13 @@ async function firstPaintAt(page: Page): Promise<number> {
   );
 }
 
-async function coldStart(ctx: BenchContext, site: string, variant: Variant): Promise<Start> {
-  const { page, close } = await openPage(ctx, site, variant);
+async function coldStart(
+  ctx: BenchContext,
+  site: string,
+  variant: Variant,
+  network: Network = 'loopback',
+): Promise<Start> {
+  const { page, close } = await openPage(ctx, site, variant, network);
   try {
     const ready = variant === 'app' ? await homeDrawnAt(page) : await page.evaluate(bareReady);
     return { ready, firstPaint: await firstPaintAt(page) };
@@ -162,6 +183,20 @@ export default async function shellBench(ctx: BenchContext): Promise<void> {
   ctx.print(
     `shell.first-paint: ${paintWith.toFixed(1)} ms with the home pane vs ${paintWithout.toFixed(1)} ms for the ` +
       `page without its script: ${(paintWith / paintWithout).toFixed(2)}x (same runs)`,
+  );
+
+  // The same comparison where the network, not the loopback, sets the pace: what a learner's phone sees.
+  const appMobile: number[] = [];
+  const bareMobile: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    appMobile.push((await coldStart(ctx, site, 'app', 'mobile')).ready);
+    bareMobile.push((await coldStart(ctx, site, 'bare', 'mobile')).ready);
+  }
+  const mobileWith = ctx.median(appMobile);
+  const mobileWithout = ctx.median(bareMobile);
+  ctx.print(
+    `shell.cold-start-mobile: ${mobileWith.toFixed(1)} ms vs ${mobileWithout.toFixed(1)} ms on an emulated ` +
+      `${MOBILE_NETWORK.latency} ms, 9 Mbit/s network: ${(mobileWith / mobileWithout).toFixed(2)}x (${RUNS} interleaved runs each)`,
   );
 
   const { page, close } = await openPage(ctx, site, 'app');
