@@ -3,7 +3,13 @@
 // the list drawn), the format paper sheet of the longest template, and the system course list
 // with 80 rows. Each is set against placing the same final markup into a fresh box.
 
-import { DRAW_SAMPLING, openLoggedInCourse, siteOnGeneratedBundles, type BenchContext } from './harness.js';
+import {
+  DRAW_SAMPLING,
+  DRAWING_BESIDE_MARKUP_IN_PAGE,
+  openLoggedInCourse,
+  siteOnGeneratedBundles,
+  type BenchContext,
+} from './harness.js';
 
 const { runs: RUNS, batch: BATCH, warmUp: WARM_UP } = DRAW_SAMPLING;
 const ARTICLES = 5000;
@@ -20,6 +26,7 @@ const DRAW_IN_PAGE = `async ({ runs, batch, warmUp, articles, questions }) => {
   const sheet = document.getElementById('sheetBody');
   const settle = () => void document.body.offsetHeight;
   const pause = () => new Promise((r) => setTimeout(r, 0));
+  const timeDrawing = ${DRAWING_BESIDE_MARKUP_IN_PAGE};
   const TAGS = ['大作文', '行政执法', '押题预测', '国考', '省考', '热点解读', '申论方法'];
   const WORDS = ['基层治理', '乡村振兴', '数字政府', '营商环境', '生态保护', 'AI 赋能', '民生保障', '文化传承'];
   const list = Array.from({ length: articles }, (_, i) => ({
@@ -86,23 +93,14 @@ const DRAW_IN_PAGE = `async ({ runs, batch, warmUp, articles, questions }) => {
     await c.draw();
     await pause();
     settle();
-    const drawn = [], base = [];
-    for (let r = 0; r < warmUp + runs; r++) {
-      let t = performance.now();
-      for (let j = 0; j < batch; j++) { await c.draw(); settle(); }
-      const td = performance.now() - t;
+    const placePlain = () => {
       const box = c.box();
-      const markup = box.innerHTML;
       const plain = document.createElement('div');
       plain.className = box.className;
       box.parentElement.append(plain);
-      t = performance.now();
-      for (let j = 0; j < batch; j++) { plain.innerHTML = markup; settle(); }
-      const tb = performance.now() - t;
-      plain.remove();
-      await pause();
-      if (r >= warmUp) { drawn.push(td / batch); base.push(tb / batch); }
-    }
+      return plain;
+    };
+    const { drawn, base } = await timeDrawing({ draw: c.draw, markup: () => c.box().innerHTML, placePlain, settle, runs, batch, warmUp });
     out.push({ name: c.name, drawn, base, bytes: c.box().innerHTML.length, rows: c.box().querySelectorAll('.row').length });
   }
   window.fetch = realFetch;

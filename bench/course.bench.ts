@@ -6,6 +6,7 @@
 
 import {
   DRAW_SAMPLING,
+  DRAWING_BESIDE_MARKUP_IN_PAGE,
   openLoggedInCourse,
   siteOnGeneratedBundles,
   sameSiteUrl,
@@ -26,6 +27,7 @@ const DRAW_IN_PAGE = `async ({ runs, batch, warmUp }) => {
   const pane = document.getElementById('pane-course');
   const settle = () => void pane.offsetHeight;
   const pause = () => new Promise((r) => setTimeout(r, 0));
+  const timeDrawing = ${DRAWING_BESIDE_MARKUP_IN_PAGE};
   const realFetch = window.fetch.bind(window);
   const held = new Map();
   let fromMemory = false;
@@ -80,21 +82,8 @@ const DRAW_IN_PAGE = `async ({ runs, batch, warmUp }) => {
       fromMemory = mode === 'memory';
       await pause();
       settle();
-      const drawn = [], base = [];
-      for (let r = 0; r < warmUp + runs; r++) {
-        let t = performance.now();
-        for (let j = 0; j < batch; j++) { await c.draw(); settle(); }
-        const td = performance.now() - t;
-        const markup = pane.innerHTML;
-        const plain = document.createElement('div');
-        pane.append(plain);
-        t = performance.now();
-        for (let j = 0; j < batch; j++) { plain.innerHTML = markup; settle(); }
-        const tb = performance.now() - t;
-        plain.remove();
-        await pause();
-        if (r >= warmUp) { drawn.push(td / batch); base.push(tb / batch); }
-      }
+      const placePlain = () => pane.appendChild(document.createElement('div'));
+      const { drawn, base } = await timeDrawing({ draw: c.draw, markup: () => pane.innerHTML, placePlain, settle, runs, batch, warmUp });
       out.push({ name: c.name, mode, drawn, base, bytes: pane.innerHTML.length });
     }
   }

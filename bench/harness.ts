@@ -85,6 +85,30 @@ export async function siteOnGeneratedBundles(ctx: BenchContext, folder: string):
 export const DRAW_SAMPLING = { runs: 25, batch: 10, warmUp: 3 } as const;
 
 /**
+ * Page script text (embed it in a page script with `${...}`): times `draw` against placing the
+ * markup it left (`markup()`) into a fresh box (`placePlain()` makes and places one), batch by
+ * batch as DRAW_SAMPLING says, forcing a layout (`settle`) after each; per-drawing times in ms.
+ */
+export const DRAWING_BESIDE_MARKUP_IN_PAGE = `async ({ draw, markup, placePlain, settle, runs, batch, warmUp }) => {
+  const pause = () => new Promise((r) => setTimeout(r, 0));
+  const drawn = [], base = [];
+  for (let r = 0; r < warmUp + runs; r++) {
+    let t = performance.now();
+    for (let j = 0; j < batch; j++) { await draw(); settle(); }
+    const td = performance.now() - t;
+    const m = markup();
+    const plain = placePlain();
+    t = performance.now();
+    for (let j = 0; j < batch; j++) { plain.innerHTML = m; settle(); }
+    const tb = performance.now() - t;
+    plain.remove();
+    await pause();
+    if (r >= warmUp) { drawn.push(td / batch); base.push(tb / batch); }
+  }
+  return { drawn, base };
+}`;
+
+/**
  * A page of a new phone-sized context, logged in as `phone` on the site at `site`, with the course
  * tab open and `ready` on screen. The caller closes `context`.
  */

@@ -157,6 +157,32 @@ async function gzipWeight(site: string, files: readonly Loaded[]): Promise<numbe
   return sum;
 }
 
+interface Medians {
+  app: number;
+  bare: number;
+  ratio: number;
+}
+
+/** `RUNS` cold starts of each page, taken in turn so that the machine's mood falls on both alike. */
+async function interleaved(
+  ctx: BenchContext,
+  site: string,
+  network: Network,
+): Promise<{ ready: Medians; firstPaint: Medians }> {
+  const app: Start[] = [];
+  const bare: Start[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await coldStart(ctx, site, 'app', network));
+    bare.push(await coldStart(ctx, site, 'bare', network));
+  }
+  const medians = (of: (s: Start) => number): Medians => {
+    const a = ctx.median(app.map(of));
+    const b = ctx.median(bare.map(of));
+    return { app: a, bare: b, ratio: a / b };
+  };
+  return { ready: medians((s) => s.ready), firstPaint: medians((s) => s.firstPaint) };
+}
+
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 export default async function shellBench(ctx: BenchContext): Promise<void> {
@@ -165,38 +191,21 @@ export default async function shellBench(ctx: BenchContext): Promise<void> {
   await coldStart(ctx, site, 'app');
   await coldStart(ctx, site, 'bare');
 
-  const app: Start[] = [];
-  const bare: Start[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await coldStart(ctx, site, 'app'));
-    bare.push(await coldStart(ctx, site, 'bare'));
-  }
-  const withScript = ctx.median(app.map((s) => s.ready));
-  const without = ctx.median(bare.map((s) => s.ready));
+  const loopback = await interleaved(ctx, site, 'loopback');
   ctx.print(
-    `shell.cold-start: home drawn at ${withScript.toFixed(1)} ms median vs ${without.toFixed(1)} ms for the page ` +
-      `without its script parsed with all its files: ${(withScript / without).toFixed(2)}x ` +
+    `shell.cold-start: home drawn at ${loopback.ready.app.toFixed(1)} ms median vs ${loopback.ready.bare.toFixed(1)} ms ` +
+      `for the page without its script parsed with all its files: ${loopback.ready.ratio.toFixed(2)}x ` +
       `(${RUNS} interleaved runs each; at most ${START_RATIO_LIMIT}x)`,
   );
-  const paintWith = ctx.median(app.map((s) => s.firstPaint));
-  const paintWithout = ctx.median(bare.map((s) => s.firstPaint));
   ctx.print(
-    `shell.first-paint: ${paintWith.toFixed(1)} ms with the home pane vs ${paintWithout.toFixed(1)} ms for the ` +
-      `page without its script: ${(paintWith / paintWithout).toFixed(2)}x (same runs)`,
+    `shell.first-paint: ${loopback.firstPaint.app.toFixed(1)} ms with the home pane vs ${loopback.firstPaint.bare.toFixed(1)} ms ` +
+      `for the page without its script: ${loopback.firstPaint.ratio.toFixed(2)}x (same runs)`,
   );
-
   // The same comparison where the network, not the loopback, sets the pace: what a learner's phone sees.
-  const appMobile: number[] = [];
-  const bareMobile: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    appMobile.push((await coldStart(ctx, site, 'app', 'mobile')).ready);
-    bareMobile.push((await coldStart(ctx, site, 'bare', 'mobile')).ready);
-  }
-  const mobileWith = ctx.median(appMobile);
-  const mobileWithout = ctx.median(bareMobile);
+  const mobile = (await interleaved(ctx, site, 'mobile')).ready;
   ctx.print(
-    `shell.cold-start-mobile: ${mobileWith.toFixed(1)} ms vs ${mobileWithout.toFixed(1)} ms on an emulated ` +
-      `${MOBILE_NETWORK.latency} ms, 9 Mbit/s network: ${(mobileWith / mobileWithout).toFixed(2)}x (${RUNS} interleaved runs each)`,
+    `shell.cold-start-mobile: ${mobile.app.toFixed(1)} ms vs ${mobile.bare.toFixed(1)} ms on an emulated ` +
+      `${MOBILE_NETWORK.latency} ms, 9 Mbit/s network: ${mobile.ratio.toFixed(2)}x (${RUNS} interleaved runs each)`,
   );
 
   const { page, close } = await openPage(ctx, site, 'app');

@@ -10,6 +10,7 @@ import {
   dynamicTargets,
   pagePath,
   staticClosure,
+  withInlineModule,
   withPreloads,
 } from './lib/client-build.js';
 import { scriptHashSource } from '../src/server/page-csp.js';
@@ -164,12 +165,14 @@ async function buildModules(): Promise<esbuild.Metafile> {
 }
 
 function writePage(preloads: readonly string[], early: string): void {
-  let page = withPreloads(readFileSync(PAGE_TEMPLATE, 'utf8'), preloads, PRELOAD_MARKER);
-  if (!page.includes(EARLY_MARKER)) throw new Error(`the page template lacks the line ${EARLY_MARKER}`);
-  if (!page.includes(PAGE_SCRIPT_POLICY)) throw new Error(`the page template lacks ${PAGE_SCRIPT_POLICY}`);
-  page = page
-    .replace(EARLY_MARKER, () => `<script type="module" async>${early}</script>`)
-    .replace(PAGE_SCRIPT_POLICY, () => `${PAGE_SCRIPT_POLICY} ${scriptHashSource(early)}`);
+  const template = readFileSync(PAGE_TEMPLATE, 'utf8');
+  if (!template.includes(PAGE_SCRIPT_POLICY))
+    throw new Error(`the page template lacks ${PAGE_SCRIPT_POLICY}`);
+  const page = withInlineModule(
+    withPreloads(template, preloads, PRELOAD_MARKER),
+    early,
+    EARLY_MARKER,
+  ).replace(PAGE_SCRIPT_POLICY, () => `${PAGE_SCRIPT_POLICY} ${scriptHashSource(early)}`);
   writeFileSync(path.join(PUBLIC, 'index.html'), page);
 }
 

@@ -45,9 +45,23 @@ export function pagePath(pageDir: string, file: string): string {
   return path.relative(pageDir, file).split(path.sep).join('/');
 }
 
+/** The page with the line that holds only `marker` replaced by `lines`, each indented as the marker was. */
+function atMarker(page: string, marker: string, lines: readonly string[]): string {
+  const line = new RegExp(`^([ \\t]*)${marker.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm');
+  if (!line.test(page)) throw new Error(`the page template lacks the line ${marker}`);
+  return page.replace(line, (_all, indent: string) => lines.map((l) => indent + l).join('\n'));
+}
+
 /** The page with one module preload link for each file in place of the marker line. */
 export function withPreloads(page: string, files: readonly string[], marker: string): string {
-  if (!page.includes(marker)) throw new Error(`the page template lacks the line ${marker}`);
-  const links = files.map((f) => `    <link rel="modulepreload" href="${f}" />`).join('\n');
-  return page.replace(new RegExp(`^[ \\t]*${marker.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm'), links);
+  return atMarker(
+    page,
+    marker,
+    files.map((f) => `<link rel="modulepreload" href="${f}" />`),
+  );
+}
+
+/** The page with `code` as an inline async module in place of the marker line. */
+export function withInlineModule(page: string, code: string, marker: string): string {
+  return atMarker(page, marker, [`<script type="module" async>${code}</script>`]);
 }

@@ -4,7 +4,7 @@
 import type { Stats } from 'node:fs';
 import type { Readable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { KeptCopies, preferredEncoding } from './kept-copies.js';
 
 /** Pages, scripts, styles, JSON of every kind (bundles, API answers, the manifest) and SVG. */
@@ -33,20 +33,15 @@ export function noteStaticFile(reply: FastifyReply, file: string, stat: Stats): 
   staticFiles.set(reply, { file, stat });
 }
 
-function headerText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export async function registerCompression(
-  app: FastifyInstance,
-  copies: KeptCopies = new KeptCopies(),
-): Promise<void> {
-  app.addHook('onSend', async (req, reply, payload) => {
-    // A 304 or 204 has no body; without this, the plugin would encode the empty stream that the
-    // static files send for a 304 and label the answer with a Content-Encoding.
-    if (reply.statusCode === 304 || reply.statusCode === 204) return null;
+/**
+ * A static text file's kept copy in the encoding the client prefers, in place of the file's stream;
+ * without a copy yet, the stream goes on to the plugin while the copy is made.
+ */
+function sendKeptCopy(copies: KeptCopies) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     const sent = staticFiles.get(reply);
-    if (!sent || reply.statusCode !== 200 || !isCompressible(headerText(reply.getHeader('content-type'))))
+    const type = reply.getHeader('content-type');
+    if (!sent || reply.statusCode !== 200 || typeof type !== 'string' || !isCompressible(type))
       return payload;
     // The same opt-out the plugin honours.
     if (req.headers['x-no-compression'] !== undefined) return payload;
@@ -62,7 +57,19 @@ export async function registerCompression(
     reply.header('content-length', copy.length);
     varyOnEncoding(reply);
     return copy;
-  });
+  };
+}
+
+export async function registerCompression(
+  app: FastifyInstance,
+  copies: KeptCopies = new KeptCopies(),
+): Promise<void> {
+  // A 304 or 204 has no body; without this, the plugin would encode the empty stream that the
+  // static files send for a 304 and label the answer with a Content-Encoding.
+  app.addHook('onSend', async (_req, reply, payload) =>
+    reply.statusCode === 304 || reply.statusCode === 204 ? null : payload,
+  );
+  app.addHook('onSend', sendKeptCopy(copies));
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,

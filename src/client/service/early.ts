@@ -50,14 +50,19 @@ export function startEarly(url: string): void {
   early.set(url, answer);
 }
 
-/** The early answer for `url` if one was started, else a request of its own; one of them, once. */
-export function takeEarly(url: string): Promise<TextAnswer> {
+/** Marks `url` as the application's own from now on; the early answer, if any, leaves the registry. */
+function claim(url: string): Promise<TextAnswer> | undefined {
   const { early, arrived, claimed } = registry();
   claimed.add(url);
   const answer = early.get(url);
   early.delete(url);
   arrived.delete(url);
-  return answer ?? getText(url);
+  return answer;
+}
+
+/** The early answer for `url` if one was started, else a request of its own; one of them, once. */
+export function takeEarly(url: string): Promise<TextAnswer> {
+  return claim(url) ?? getText(url);
 }
 
 /** The early answer for `url` if it has arrived and is not yet taken; nothing changes. */
@@ -67,8 +72,5 @@ export function peekArrived(url: string): TextAnswer | undefined {
 
 /** Takes the early answer for `url` that `peekArrived` showed: a later `takeEarly` asks anew. */
 export function takeArrived(url: string): void {
-  const { early, arrived, claimed } = registry();
-  claimed.add(url);
-  early.delete(url);
-  arrived.delete(url);
+  claim(url);
 }
