@@ -19,7 +19,17 @@ const IMAGE = /\.(png|svg|jpe?g|webp|ico)(\?|$)/;
 const START_WEIGHT_LIMIT_KIB = 30;
 const START_RATIO_LIMIT = 1.3;
 
-type Variant = 'app' | 'bare';
+/**
+ * The app page's variants: the page itself; the page without its script (the baseline); and the
+ * floor, the same page loading the same files whose `app.js` does nothing but set the home pane's
+ * mark, which shows what the start-up code itself costs on top of loading it.
+ */
+type Variant = 'app' | 'bare' | 'floor';
+
+const PAGE_OF: Record<Variant, string> = { app: '', bare: 'bare.html', floor: 'floor.html' };
+const FLOOR_SCRIPT = 'modules/floor.js';
+/** The mark that the application sets once the home pane is first drawn. */
+const HOME_DRAWN_MARK = 'home-drawn';
 
 interface Loaded {
   url: string;
@@ -27,14 +37,20 @@ interface Loaded {
 }
 
 /**
- * A copy of the built site files with one more page, bare.html: the page without its script and
- * its preload hints. Both pages come straight from the site, side by side in the same folder.
+ * A copy of the built site files with two more pages: bare.html, the page without its script and
+ * its preload hints, and floor.html, the page whose application script only sets the mark. All
+ * three come straight from the site, side by side in the same folder.
  */
-function withBarePage(ctx: BenchContext): string {
+function withComparisonPages(ctx: BenchContext): string {
   const dir = path.join(ctx.tmpDir, 'public-with-bare');
   cpSync(DEFAULT_PUBLIC_DIR, dir, { recursive: true });
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
   writeFileSync(path.join(dir, 'bare.html'), page.replace(SCRIPT_TAG, '').replace(PRELOAD_LINK, ''));
+  // Its preload hint and its script both name the floor script instead; the chunks stay preloaded.
+  const appScript = 'modules/app.js';
+  if (!page.includes(appScript)) throw new Error(`the page no longer loads ${appScript}`);
+  writeFileSync(path.join(dir, 'floor.html'), page.replaceAll(appScript, FLOOR_SCRIPT));
+  writeFileSync(path.join(dir, FLOOR_SCRIPT), `performance.mark(${JSON.stringify(HOME_DRAWN_MARK)});\n`);
   return dir;
 }
 
@@ -61,15 +77,18 @@ async function openPage(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
   }
-  await page.goto(`${sameSiteUrl(site)}/m/${variant === 'bare' ? 'bare.html' : ''}`, { waitUntil: 'load' });
+  await page.goto(`${sameSiteUrl(site)}/m/${PAGE_OF[variant]}`, { waitUntil: 'load' });
   return { page, close: () => context.close() };
 }
 
 async function homeDrawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, undefined, {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HOME_DRAWN_MARK, {
     timeout: 15_000,
   });
-  return page.evaluate(() => performance.getEntriesByName('home-drawn')[0]?.startTime ?? Number.NaN);
+  return page.evaluate(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+    HOME_DRAWN_MARK,
+  );
 }
 
 interface Start {
@@ -118,7 +137,7 @@ async function coldStart(
 ): Promise<Start> {
   const { page, close } = await openPage(ctx, site, variant, network);
   try {
-    const ready = variant === 'app' ? await homeDrawnAt(page) : await page.evaluate(bareReady);
+    const ready = variant === 'bare' ? await page.evaluate(bareReady) : await homeDrawnAt(page);
     return { ready, firstPaint: await firstPaintAt(page) };
   } finally {
     await close();
@@ -157,55 +176,55 @@ async function gzipWeight(site: string, files: readonly Loaded[]): Promise<numbe
   return sum;
 }
 
-interface Medians {
-  app: number;
-  bare: number;
-  ratio: number;
-}
+type Runs = Partial<Record<Variant, Start[]>>;
 
-/** `RUNS` cold starts of each page, taken in turn so that the machine's mood falls on both alike. */
+/** `RUNS` cold starts of each variant, taken in turn so that the machine's mood falls on all alike. */
 async function interleaved(
   ctx: BenchContext,
   site: string,
   network: Network,
-): Promise<{ ready: Medians; firstPaint: Medians }> {
-  const app: Start[] = [];
-  const bare: Start[] = [];
+  variants: readonly Variant[],
+): Promise<Runs> {
+  const runs: Runs = {};
   for (let i = 0; i < RUNS; i++) {
-    app.push(await coldStart(ctx, site, 'app', network));
-    bare.push(await coldStart(ctx, site, 'bare', network));
+    for (const v of variants) (runs[v] ??= []).push(await coldStart(ctx, site, v, network));
   }
-  const medians = (of: (s: Start) => number): Medians => {
-    const a = ctx.median(app.map(of));
-    const b = ctx.median(bare.map(of));
-    return { app: a, bare: b, ratio: a / b };
-  };
-  return { ready: medians((s) => s.ready), firstPaint: medians((s) => s.firstPaint) };
+  return runs;
 }
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 export default async function shellBench(ctx: BenchContext): Promise<void> {
-  const site = await ctx.siteUrl(undefined, withBarePage(ctx));
+  const site = await ctx.siteUrl(undefined, withComparisonPages(ctx));
   // One warm-up of each variant so that the first measured run does not pay for the site's start.
-  await coldStart(ctx, site, 'app');
-  await coldStart(ctx, site, 'bare');
+  for (const v of Object.keys(PAGE_OF) as Variant[]) await coldStart(ctx, site, v);
+  const medianOf = (runs: Runs, v: Variant, of: (s: Start) => number): number =>
+    ctx.median((runs[v] ?? []).map(of));
 
-  const loopback = await interleaved(ctx, site, 'loopback');
+  const loopback = await interleaved(ctx, site, 'loopback', ['app', 'bare', 'floor']);
+  const ready = (v: Variant): number => medianOf(loopback, v, (s) => s.ready);
+  const paint = (v: Variant): number => medianOf(loopback, v, (s) => s.firstPaint);
   ctx.print(
-    `shell.cold-start: home drawn at ${loopback.ready.app.toFixed(1)} ms median vs ${loopback.ready.bare.toFixed(1)} ms ` +
-      `for the page without its script parsed with all its files: ${loopback.ready.ratio.toFixed(2)}x ` +
+    `shell.cold-start: home drawn at ${ready('app').toFixed(1)} ms median vs ${ready('bare').toFixed(1)} ms ` +
+      `for the page without its script parsed with all its files: ${(ready('app') / ready('bare')).toFixed(2)}x ` +
       `(${RUNS} interleaved runs each; at most ${START_RATIO_LIMIT}x)`,
   );
   ctx.print(
-    `shell.first-paint: ${loopback.firstPaint.app.toFixed(1)} ms with the home pane vs ${loopback.firstPaint.bare.toFixed(1)} ms ` +
-      `for the page without its script: ${loopback.firstPaint.ratio.toFixed(2)}x (same runs)`,
+    `shell.cold-start-floor: ${ready('floor').toFixed(1)} ms for the same page whose app.js only sets the mark: ` +
+      `${(ready('floor') / ready('bare')).toFixed(2)}x; the start-up code itself takes ` +
+      `${(ready('app') - ready('floor')).toFixed(1)} ms (same runs)`,
+  );
+  ctx.print(
+    `shell.first-paint: ${paint('app').toFixed(1)} ms with the home pane vs ${paint('bare').toFixed(1)} ms ` +
+      `for the page without its script: ${(paint('app') / paint('bare')).toFixed(2)}x (same runs)`,
   );
   // The same comparison where the network, not the loopback, sets the pace: what a learner's phone sees.
-  const mobile = (await interleaved(ctx, site, 'mobile')).ready;
+  const mobile = await interleaved(ctx, site, 'mobile', ['app', 'bare']);
+  const mobileApp = medianOf(mobile, 'app', (s) => s.ready);
+  const mobileBare = medianOf(mobile, 'bare', (s) => s.ready);
   ctx.print(
-    `shell.cold-start-mobile: ${mobile.app.toFixed(1)} ms vs ${mobile.bare.toFixed(1)} ms on an emulated ` +
-      `${MOBILE_NETWORK.latency} ms, 9 Mbit/s network: ${mobile.ratio.toFixed(2)}x (${RUNS} interleaved runs each)`,
+    `shell.cold-start-mobile: ${mobileApp.toFixed(1)} ms vs ${mobileBare.toFixed(1)} ms on an emulated ` +
+      `${MOBILE_NETWORK.latency} ms, 9 Mbit/s network: ${(mobileApp / mobileBare).toFixed(2)}x (${RUNS} interleaved runs each)`,
   );
 
   const { page, close } = await openPage(ctx, site, 'app');
