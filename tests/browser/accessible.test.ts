@@ -158,6 +158,23 @@ test.describe('focus stays on the control that redrew the view', () => {
     });
   }
 
+  test('a home entry taken by keyboard hands focus to the tab it opens, and Tab goes on inside it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator('#pane-home [data-act="entry"][data-go="scene"]').first().focus();
+    await page.keyboard.press('Enter');
+    await expect(pill(page, 'scene')).toHaveAttribute('aria-pressed', 'true');
+    const pane = page.locator('#pane-practice');
+    await expect(pane).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(
+      await pane.evaluate((el) => el.contains(document.activeElement) && el !== document.activeElement),
+    ).toBe(true);
+    // Focusable only while it held focus: a tap on its text later leaves focus where it was.
+    await expect(pane).not.toHaveAttribute('tabindex');
+  });
+
   test('saving the exam goal hands focus back to the countdown button', async ({ page }) => {
     await openApp(page);
     await page.locator('#pane-home [data-act="goal"]').focus();

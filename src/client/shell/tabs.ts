@@ -1,5 +1,7 @@
 // Which tab is shown, the drawing routine of each tab, and switching between them.
 
+import { focusInPlace } from '../kit/focus.js';
+
 export type TabKey = 'home' | 'practice' | 'course' | 'grading' | 'profile';
 
 export const TAB_KEYS: readonly TabKey[] = ['home', 'practice', 'course', 'grading', 'profile'];
@@ -37,10 +39,30 @@ export function registerTab(key: TabKey, draw: TabDrawer): void {
 /** Shows the tab and finishes when its pane's drawing has finished; an unknown key draws nothing. */
 export async function switchTab(key: string): Promise<void> {
   if (!isTabKey(key)) return;
+  const pane = document.getElementById(`pane-${key}`);
+  const focusHidden = focusInOtherPane(pane);
   currentTab = key;
   markActiveTab(key);
+  if (focusHidden && pane) focusPane(pane);
   scrollToTop();
   await drawTab(key);
+}
+
+/** True when a control inside another tab's pane has focus: switching hides it with its pane. */
+function focusInOtherPane(pane: HTMLElement | null): boolean {
+  const holder = document.activeElement?.closest('#mainViewport .pane') ?? null;
+  return holder !== null && holder !== pane;
+}
+
+/**
+ * Gives the pane now shown the keyboard's place, so that a jump from another tab (a home entry,
+ * a weak lecture's button) never drops focus to the page body and the next Tab goes on inside the
+ * new pane. The pane takes focus only until focus leaves it.
+ */
+function focusPane(pane: HTMLElement): void {
+  pane.tabIndex = -1;
+  pane.addEventListener('blur', () => pane.removeAttribute('tabindex'), { once: true });
+  focusInPlace(pane);
 }
 
 /** Draws the tab's pane again without switching to it. */
