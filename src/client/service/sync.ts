@@ -32,9 +32,13 @@ export function pushStudySoon(): void {
 
 /** Merges the cloud study record into the local one; never raises. */
 export async function hydrateStudy(): Promise<void> {
-  if (!Store.token) return;
+  const token = Store.token;
+  if (!token) return;
   try {
-    const res = await request<unknown>('/api', 'GET', '/study/mine', undefined, Store.token);
+    const res = await request<unknown>('/api', 'GET', '/study/mine', undefined, token);
+    // A logout or a login during the download ended the session that asked: after another
+    // account's login, merging would hand it this account's record.
+    if (Store.token !== token) return;
     const study = isPlainObject(res) ? res.study : undefined;
     if (isPlainObject(study)) Store.mergeCloudStudy(study);
   } catch {

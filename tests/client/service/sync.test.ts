@@ -205,6 +205,28 @@ describe('hydrateStudy', () => {
     expect(Store.token).toBe('tok');
   });
 
+  it.each<{ name: string; meanwhile: (store: StoreModule['Store']) => void }>([
+    { name: 'a logout', meanwhile: (store) => store.clearAuth() },
+    {
+      name: 'another account logging in',
+      meanwhile: (store) => {
+        store.clearAuth();
+        store.setAuth('tok-b', { phone: '13900000002' });
+      },
+    },
+  ])('a download that ends after $name merges nothing', async ({ meanwhile }) => {
+    let answer!: (reply: Reply) => void;
+    studyService(OK, new Promise<Reply>((resolve) => (answer = resolve)));
+    const { Api, Store } = await loggedIn();
+    const hydrated = Api.hydrateStudy();
+    meanwhile(Store);
+    answer({ status: 200, raw: JSON.stringify({ study: { ans: 50, ok: 40, wrongIds: ['x'] } }) });
+    await hydrated;
+    expect(Store.stats).toEqual({ ans: 0, ok: 0 });
+    expect(Store.wrongBook).toEqual([]);
+    expect(localStorage.getItem('kxb_wrong') ?? '[]').toBe('[]');
+  });
+
   it('cloud fields of the wrong kind merge what they can and never raise', async () => {
     studyService(OK, {
       status: 200,
