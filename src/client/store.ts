@@ -14,7 +14,7 @@ import {
   type QuizRecord,
 } from './shared/study-merge.js';
 import { DAY_MS, UTC8_MS, dayKeyAt, monthDays, todayKey } from './shared/day.js';
-import { isPlainObject } from './shared/guards.js';
+import { hasOwn, isPlainObject } from './shared/guards.js';
 import { pad2, percent, wholeCount } from './shared/numbers.js';
 import {
   cleanLecStats,
@@ -596,7 +596,7 @@ const ADOPT: Readonly<Record<string, () => void>> = {
 
 function adopt(key: string | null): void {
   // A null key is a storage cleared elsewhere: every record is read anew.
-  const keys = key === null ? Object.keys(ADOPT) : Object.hasOwn(ADOPT, key) ? [key] : [];
+  const keys = key === null ? Object.keys(ADOPT) : hasOwn(ADOPT, key) ? [key] : [];
   for (const k of keys) ADOPT[k]?.();
 }
 

@@ -139,4 +139,27 @@ describe.skipIf(!built)('what the build wrote', () => {
       expect(holders[0], marker).toContain(`${path.sep}chunks${path.sep}`);
     }
   });
+
+  // The build lowers syntax for its oldest targets (Chrome 94, Safari 15.0) but adds no missing
+  // built-in, so a call to one of these would throw there.
+  test.each([
+    { builtIn: 'Object.hasOwn (Safari 15.4)', pattern: /\bObject\.hasOwn\(/ },
+    { builtIn: 'Array and String at() (Safari 15.4)', pattern: /\.at\(/ },
+    { builtIn: 'structuredClone (Chrome 98, Safari 15.4)', pattern: /\bstructuredClone\(/ },
+    { builtIn: 'findLast, findLastIndex (Chrome 97, Safari 15.4)', pattern: /\.findLast(?:Index)?\(/ },
+    { builtIn: 'crypto.randomUUID (Safari 15.4)', pattern: /\.randomUUID\(/ },
+    {
+      builtIn: 'AbortSignal.timeout, AbortSignal.any (Safari 16)',
+      pattern: /\bAbortSignal\.(?:timeout|any)\(/,
+    },
+    { builtIn: 'copying array methods (Chrome 110)', pattern: /\.(?:toSorted|toReversed|toSpliced)\(/ },
+    { builtIn: 'groupBy, withResolvers, fromAsync', pattern: /\.(?:groupBy|withResolvers|fromAsync)\(/ },
+  ])('no shipped script calls $builtIn', ({ pattern }) => {
+    const scripts = ['modules', 'modules/chunks']
+      .flatMap((d) => readdirSync(path.join(PUBLIC, d)).map((f) => path.join(PUBLIC, d, f)))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => ({ file: path.relative(PUBLIC, f), code: readFileSync(f, 'utf8') }));
+    scripts.push({ file: 'sw.js', code: worker }, { file: 'index.html', code: page });
+    expect(scripts.filter((s) => pattern.test(s.code)).map((s) => s.file)).toEqual([]);
+  });
 });

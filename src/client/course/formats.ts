@@ -6,7 +6,7 @@ import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing
 import { setHtml } from '../kit/html.js';
 import { Sheet } from '../kit/sheet.js';
 import type { FormatLine, FormatTemplate } from '../shared/bundles.js';
-import { isPlainObject } from '../shared/guards.js';
+import { hasOwn, isPlainObject } from '../shared/guards.js';
 import { html } from '../shared/markup.js';
 import { Store } from '../store.js';
 import { chipRowHtml } from './chips.js';
@@ -23,7 +23,7 @@ export function applyOverrides(templates: readonly FormatTemplate[], overrides: 
   const table = isPlainObject(overrides) ? overrides : {};
   return templates.map((t) => {
     const copy = { ...t };
-    if (typeof t.name === 'string' && Object.hasOwn(table, t.name)) {
+    if (typeof t.name === 'string' && hasOwn(table, t.name)) {
       const entry = table[t.name];
       copy.lines = isPlainObject(entry) && Array.isArray(entry.lines) ? (entry.lines as FormatLine[]) : [];
     }

@@ -2,7 +2,7 @@
 // rubric, with every field checked, since the bundle is data from outside.
 
 import type { GradingBundle, Rubric } from '../shared/bundles.js';
-import { isPlainObject } from '../shared/guards.js';
+import { hasOwn, isPlainObject } from '../shared/guards.js';
 
 /** The types offered when the bundle names none. */
 export const DEFAULT_ANSWER_TYPES: readonly string[] = [
@@ -32,7 +32,7 @@ function text(v: unknown): string {
 export function rubricOf(bundle: Partial<GradingBundle> | undefined, qType: string): Rubric | undefined {
   const rubrics = rubricsOf(bundle);
   // Own keys only: a type named like an object method must not find one.
-  const r: unknown = Object.hasOwn(rubrics, qType) ? rubrics[qType] : undefined;
+  const r: unknown = hasOwn(rubrics, qType) ? rubrics[qType] : undefined;
   if (!isPlainObject(r)) return undefined;
   const items = Array.isArray(r.items) ? r.items : [];
   return {

@@ -25,6 +25,7 @@ import type { Navigation } from '../kit/navigation.js';
 import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
 import { DAY_MS, UTC8_MS, dayKeyAt, daysUntil } from '../shared/day.js';
+import { hasOwn } from '../shared/guards.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { percent, wholeCount } from '../shared/numbers.js';
 
@@ -208,7 +209,7 @@ export function weekChart(visitLog: Readonly<Record<string, number>>, nowMs: num
   const days: Omit<ChartBar, 'height'>[] = [];
   for (let i = CHART_DAYS - 1; i >= 0; i--) {
     const key = dayKeyAt(nowMs - i * DAY_MS);
-    const raw = Object.hasOwn(visitLog, key) ? visitLog[key] : 0;
+    const raw = hasOwn(visitLog, key) ? visitLog[key] : 0;
     const value = typeof raw === 'number' && Number.isFinite(raw) && raw > 0 ? raw : 0;
     days.push({ key, label: key.slice(-5), value });
   }
@@ -421,7 +422,7 @@ function onHomeTap(ev: Event): void {
     return;
   }
   const key = el.dataset.go;
-  if (!key || !Object.hasOwn(DESTINATIONS, key)) return;
+  if (!key || !hasOwn(DESTINATIONS, key)) return;
   if (act === 'entry') navPulse();
   if (act === 'entry' || act === 'jump') void goTo(key as DestinationKey).catch(() => undefined);
 }

@@ -12,6 +12,7 @@ import { setHtml } from '../kit/html.js';
 import type { Navigation } from '../kit/navigation.js';
 import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
+import { hasOwn } from '../shared/guards.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { percent, wholeCount } from '../shared/numbers.js';
 import { maskPhone } from '../shared/phone.js';
@@ -71,7 +72,7 @@ export function weakLectures(
   for (const b of briefs) {
     if (!b || typeof b !== 'object') continue;
     const key = String(b.no);
-    const rec = Object.hasOwn(lecStats, key) ? lecStats[key] : undefined;
+    const rec = hasOwn(lecStats, key) ? lecStats[key] : undefined;
     const a = wholeCount(rec?.a);
     if (a === 0) continue;
     const c = Math.min(wholeCount(rec?.c), a);
