@@ -4,9 +4,9 @@
 import { markFocus, restoreFocus } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
 import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
-import { html, type SafeHtml } from '../shared/markup.js';
-import { userMessage } from '../shared/messages.js';
+import { html } from '../shared/markup.js';
 import { renderEssayAcademy } from './essays.js';
+import { failureHtml } from './failure.js';
 import { renderYingyongwen } from './formats.js';
 import { renderKaodian } from './kaodian.js';
 import { renderPreCourse } from './pre-course.js';
@@ -25,9 +25,7 @@ export { resolveTikuVideoUrl } from './video-url.js';
 export type { CourseState, CourseSubKey } from './state.js';
 
 export const LOADING_TEXT = '正在加载教研课程...';
-export const FAILURE_LEAD = '加载失败：';
-/** Behind the lead when an error carries no message for the user. */
-const FAILURE_FALLBACK = '课程数据异常，请稍后重试';
+export { FAILURE_LEAD } from './failure.js';
 
 interface SubView {
   key: CourseSubKey;
@@ -42,13 +40,6 @@ const SUB_VIEWS: readonly SubView[] = [
   { key: 'yw', label: '📋 公文35式', draw: renderYingyongwen },
   { key: 'kaodian', label: '📰 重磅考点', draw: renderKaodian },
 ];
-
-function failureHtml(err: unknown): SafeHtml {
-  return html`<div class="empty-card course-failure" role="alert">
-    <p>${FAILURE_LEAD}${userMessage(err, FAILURE_FALLBACK)}</p>
-    <button type="button" class="btn ghost" data-act="retry">重新加载</button>
-  </div>`;
-}
 
 /** Draws the pill bar and a fresh body box, then the chosen sub-view; finishes when it is drawn. */
 export async function renderCoursePane(): Promise<void> {

@@ -7,6 +7,7 @@ import { setHtml } from '../kit/html.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { Store } from '../store.js';
 import { chipRowHtml, listRowHtml, loadingHtml } from './chips.js';
+import { failureHtml } from './failure.js';
 import { state } from './state.js';
 import { ensureCourseToken, withCourseToken } from './sys-auth.js';
 import { openSysQuestionSheet } from './sys-question.js';
@@ -89,6 +90,18 @@ export async function renderSysCourse(box: HTMLElement): Promise<void> {
   setHtml(box, listHtml(state.sysQuestions ?? [], state.sysVideos?.length ?? 0));
 }
 
+/**
+ * A retry loads the lists again, so a failure of theirs goes to the tab's failure card, as on the
+ * first drawing: the loading line must not stay. The card's own retry comes back here.
+ */
+async function drawOrFail(box: HTMLElement): Promise<void> {
+  try {
+    await renderSysCourse(box);
+  } catch (err) {
+    if (box.isConnected) setHtml(box, failureHtml(err));
+  }
+}
+
 // ---- handlers ----
 
 function onSysTap(ev: Event, d: Drawing): void {
@@ -98,7 +111,7 @@ function onSysTap(ev: Event, d: Drawing): void {
     state.sysSecFilter = el.dataset.key;
     void redraw(d, renderSysCourse);
   } else if (el.dataset.act === 'retry') {
-    void redraw(d, renderSysCourse);
+    void redraw(d, drawOrFail);
   } else if (el.dataset.act === 'question') {
     const q = state.sysQuestions?.find((x) => text(x.id) === el.dataset.id);
     if (q) void openSysQuestionSheet(q);

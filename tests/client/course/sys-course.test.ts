@@ -90,6 +90,23 @@ describe('signing on to the course service', () => {
     expect(service.callsTo('/course-api/db/questions')).toHaveLength(6);
   });
 
+  it('a retry whose list request fails shows the failure card, whose own retry draws the list', async () => {
+    const { service } = await drawn({
+      routes: courseRoutes({ 'POST /app-api/course-auth': { status: 500 } }),
+    });
+    service.routes['POST /app-api/course-auth'] = issuer();
+    service.routes['GET /course-api/db/questions'] = 'network';
+    tap(body().querySelector('[data-act="retry"]')!);
+    await settle('the failure card', () => body().querySelector('.course-failure') !== null);
+    expect(body().querySelector('.loading')).toBeNull();
+    expect(txt(body())).toContain('加载失败：网络连接异常');
+
+    service.routes['GET /course-api/db/questions'] = ok(QUESTIONS);
+    tap(body().querySelector('[data-act="retry"]')!);
+    await settle('the list', () => rowTitles().length > 0);
+    expect(body().querySelector('.course-failure')).toBeNull();
+  });
+
   it('a stored token that has expired is renewed once and the list follows', async () => {
     let first = true;
     const loaded = await load({
