@@ -33,7 +33,6 @@ export const MAZHE_LOGIN = '登录学员账号后，即可在线翻阅马哲思�
 export const MAT_BOOK = '《申论素材全书》精编章节';
 const LOADING = '正在加载范文...';
 const FAILED = '内容暂时无法获取，请稍后重试';
-const NO_ESSAYS = '该分类暂无范文';
 const EMPTY = '内容正在整理中，敬请期待。';
 const EBOOK_LOADING = '正在加载电子书...';
 
@@ -115,12 +114,12 @@ async function drawGeng(d: Drawing, content: HTMLElement, shown: Shown): Promise
   }
   if (!d.live()) return;
   shown.essays = essays;
+  // An empty category shows its buttons and no rows, with no empty-state card.
   const below =
     failure !== undefined
       ? failedHtml(failure)
-      : essays.length > 0
-        ? html`<div class="list">${essays.map((e, i) => readRow(e.title, `主题：${e.topic ?? ''}`, 'essay', i, '精读'))}</div>`
-        : html`<div class="empty-card">${NO_ESSAYS}</div>`;
+      : essays.length > 0 &&
+        html`<div class="list">${essays.map((e, i) => readRow(e.title, `主题：${e.topic ?? ''}`, 'essay', i, '精读'))}</div>`;
   setHtml(content, html`${catsHtml(cats)}${below}`);
 }
 

@@ -17,7 +17,6 @@ import { state } from './state.js';
 
 export const KD_LOGIN = '请先登录学员账号后畅读rur 200+ 篇重磅申论考点深度解析';
 export const KD_LOADING = '正在加载考点文章...';
-export const KD_NO_MATCH = '没有找到匹配的考点文章，换个关键词试试';
 export const ARTICLE_TITLE = '重磅考点精读';
 export const ARTICLE_LOADING = '正在加载全文...';
 const BODY_FAILED = '文章暂时无法打开，请稍后重试';
@@ -34,11 +33,11 @@ export function kaodianListHtml(all: readonly KaodianSummary[]): SafeHtml {
       aria-label="搜索考点文章" value="${state.kdSearch}" placeholder="🔍 搜索 ${all.length} 篇rur考点精析文章..." />
     ${chipRowHtml('考点标签', 'tag', KD_TAGS, state.kdTag)}
     ${
-      rows.length > 0
-        ? html`<div class="list kd-list">
-            ${rows.map((a) => listRowHtml('article', kdText(a.id), kdText(a.title), articleSecondLine(a), '精读'))}
-          </div>`
-        : html`<p class="muted kd-empty">${KD_NO_MATCH}</p>`
+      // No match leaves the list out, with no empty-state line: the field and the tags stay.
+      rows.length > 0 &&
+      html`<div class="list kd-list">
+        ${rows.map((a) => listRowHtml('article', kdText(a.id), kdText(a.title), articleSecondLine(a), '精读'))}
+      </div>`
     }`;
 }
 

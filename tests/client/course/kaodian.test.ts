@@ -155,6 +155,16 @@ describe('the article list and sheet', () => {
     expect(service.callsTo('/api/kaodian')).toHaveLength(1);
   });
 
+  it('no match: the field and the tags, with no rows and no line in their place', async () => {
+    await drawn();
+    const before = txt(body());
+    field().value = '没有这个词';
+    field().dispatchEvent(new Event('change', { bubbles: true }));
+    await settle('the empty list', () => titles().length === 0);
+    expect(body().querySelector('.kd-list')).toBeNull();
+    expect(before.startsWith(txt(body()))).toBe(true);
+  });
+
   it('more than 60 matches: 60 rows, and the placeholder counts them all', async () => {
     await drawn(Array.from({ length: 70 }, (_, i) => ({ id: i, title: `文${i}`, tags: [] })));
     expect(titles()).toHaveLength(60);

@@ -72,6 +72,17 @@ describe('the persona essays', () => {
     expect(service.callsTo('/api/geng-essay')[1]!.query.cat).toBe('9');
   });
 
+  it('an empty category shows its buttons and nothing else', async () => {
+    await onChip('geng', {
+      routes: {
+        'GET /api/geng-essay/meta': cats,
+        'GET /api/geng-essay': { status: 200, body: { essays: [] } },
+      },
+    });
+    expect(content().querySelectorAll('.course-cat')).toHaveLength(2);
+    expect(txt(content())).toBe('地市级 (3)执法 (0)');
+  });
+
   it('a failed essay request keeps the category buttons above its message', async () => {
     await onChip('geng', {
       routes: {
