@@ -302,20 +302,25 @@ export async function syncStudy(): Promise<void> {
 }
 
 export function openAccountSheet(phone: string): void {
-  Sheet.open('账号管理', buildAccountSheet(phone), (body) => {
-    body.querySelector<HTMLButtonElement>('[data-act="logout"]')?.addEventListener('click', onLogoutTap);
+  const sheet = Sheet.open('账号管理', buildAccountSheet(phone), (body) => {
+    body
+      .querySelector<HTMLButtonElement>('[data-act="logout"]')
+      ?.addEventListener('click', (ev) => onLogoutTap(ev, sheet));
   });
 }
 
-function onLogoutTap(ev: Event): void {
+function onLogoutTap(ev: Event, sheet: number): void {
   const btn = ev.currentTarget as HTMLButtonElement;
   if (btn.disabled) return;
   btn.disabled = true;
-  void logOut().catch(() => undefined);
+  void logOut(sheet).catch(() => undefined);
 }
 
-/** Tells the service, then forgets the login locally whatever it answered. */
-export async function logOut(): Promise<void> {
+/**
+ * Tells the service, then forgets the login locally whatever it answered. The account sheet
+ * `sheet` closes if it is still the one shown: the user may have opened another while it ran.
+ */
+export async function logOut(sheet?: number): Promise<void> {
   try {
     await Api.tiku('POST', '/logout');
   } catch {
@@ -323,7 +328,7 @@ export async function logOut(): Promise<void> {
   }
   Store.clearAuth();
   nav?.refreshTopBar();
-  Sheet.close();
+  if (sheet === undefined || Sheet.isCurrent(sheet)) Sheet.close();
   void renderProfilePane().catch(() => undefined);
   toast(LOGOUT_TOAST);
 }

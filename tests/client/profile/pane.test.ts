@@ -285,6 +285,24 @@ describe('logout', () => {
     expect(service.calls.filter((c) => c.path === '/api/logout')).toHaveLength(1);
     expect(toasts()).toEqual(['已安全退出登录']);
   });
+
+  test('a sheet opened while the request runs stays open after it', async () => {
+    let release!: () => void;
+    const pending = new Promise<{ status: number }>((r) => (release = () => r({ status: 200 })));
+    const { profile, Store } = await start(loggedIn(), {
+      'POST /api/logout': pending,
+      'GET /app/version.json': { status: 200, body: { version: '1.0.2' } },
+    });
+    await profile.renderProfilePane();
+    tap('.prof-auth');
+    tap('#sheetBody [data-act="logout"]');
+    await profile.openVersionSheet();
+    release();
+    await settle('the logout toast', () => toasts().length > 0);
+    expect(Store.token).toBe('');
+    expect(sheetOpen()).toBe(true);
+    expect(sheetTitle()).toBe('版本信息 · v1.0.2');
+  });
 });
 
 describe('version sheet', () => {
