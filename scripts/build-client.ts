@@ -218,7 +218,8 @@ async function buildWorker(shell: readonly string[]): Promise<void> {
     entryPoints: ['src/worker/sw.ts'],
     outfile: path.join(PUBLIC, 'sw.js'),
     bundle: true,
-    format: 'esm',
+    // A classic script: every browser with background workers runs it, module workers or not.
+    format: 'iife',
     minify: true,
     sourcemap: 'linked',
     target: TARGET,

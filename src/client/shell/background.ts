@@ -14,8 +14,8 @@ export function registerWorker(): void {
   const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!sw || typeof sw.register !== 'function') return;
   if (location.protocol !== 'https:' || Native.isNative()) return;
-  // The worker file is an ES module; the web views and browsers we target run module workers.
-  sw.register('sw.js', { type: 'module' }).catch(() => undefined);
+  // The worker file is a classic script, which browsers without module workers run too.
+  sw.register('sw.js').catch(() => undefined);
 }
 
 export function bindNative(): void {

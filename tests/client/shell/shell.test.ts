@@ -455,7 +455,7 @@ describe('background worker', () => {
   ])('$name: registered = $registered', async ({ url, native, registered }) => {
     const register = vi.fn(async () => ({}));
     await start({ url, serviceWorker: { register }, ...(native ? { bridge: { platform: 'android' } } : {}) });
-    if (registered) expect(register).toHaveBeenCalledWith('sw.js', { type: 'module' });
+    if (registered) expect(register).toHaveBeenCalledWith('sw.js');
     else expect(register).not.toHaveBeenCalled();
   });
 
