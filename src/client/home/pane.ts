@@ -159,8 +159,13 @@ export function liveLearnerCount(now: Date): number {
   return LIVE_BASE + byHour + minute * LIVE_PER_MINUTE;
 }
 
-/** Locales that group every number below `SIMPLE_GROUPING_MAX` with a comma before each three digits. */
-const COMMA_GROUPING = /^(zh|ja|ko|en)(-|$)/i;
+/**
+ * Locales that group every number below `SIMPLE_GROUPING_MAX` with a comma before each three
+ * digits: Chinese, Japanese and Korean with any script and region, and English in the regions
+ * that write it so. A tag with an extension (another numbering system) goes to the formatter.
+ */
+const COMMA_GROUPING =
+  /^(?:(?:zh|ja|ko)(?:-[a-z]{4})?(?:-[a-z]{2})?|en(?:-(?:us|gb|au|ca|nz|ie|in|sg|hk|ph))?)$/i;
 const SIMPLE_GROUPING_MAX = 100_000;
 
 let deviceFormat: Intl.NumberFormat | undefined;

@@ -3,15 +3,16 @@ import { describe, expect, test } from 'vitest';
 import { formatCount } from '../../../src/client/home/pane.js';
 
 describe('the live figure grouped without a number formatter', () => {
-  test.each(['zh-CN', 'zh-TW', 'zh-Hant-HK', 'en-US', 'en-GB', 'en-IN', 'ja-JP', 'ko-KR', 'zh', 'en'])(
-    'matches the %s formatter for every count it can show',
-    (locale) => {
-      const intl = new Intl.NumberFormat(locale);
-      fc.assert(
-        fc.property(fc.integer({ min: 0, max: 99_999 }), (n) => formatCount(n, locale) === intl.format(n)),
-      );
-    },
-  );
+  // English of other regions, and tags naming another numbering system, group differently.
+  test.each([
+    ...['zh-CN', 'zh-TW', 'zh-Hant-HK', 'en-US', 'en-GB', 'en-IN', 'ja-JP', 'ko-KR', 'zh', 'en'],
+    ...['en-ZA', 'en-CH', 'en-DK', 'en-SE', 'en-DE', 'zh-CN-u-nu-hanidec', 'ja-JP-u-nu-fullwide'],
+  ])('matches the %s formatter for every count it can show', (locale) => {
+    const intl = new Intl.NumberFormat(locale);
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 99_999 }), (n) => formatCount(n, locale) === intl.format(n)),
+    );
+  });
 
   test.each([
     { locale: 'de-DE', n: 3305, shown: '3.305' },
