@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, type FakeService, type Reply } from '../../helpers/fake-service.js';
+import { fakeService, type FakeService, type Reply, type Route } from '../../helpers/fake-service.js';
 
 type ApiModule = typeof import('../../../src/client/api.js');
 type StoreModule = typeof import('../../../src/client/store.js');
@@ -10,7 +10,7 @@ const TODAY = '2026-12-30';
 const OK: Reply = { status: 200, raw: '{}' };
 
 /** The service's two study routes, answering `upload` and `download`. */
-function studyService(upload: Reply = OK, download: Reply = OK): FakeService {
+function studyService(upload: Route = OK, download: Route = OK): FakeService {
   return fakeService({ 'POST /api/track/study': upload, 'GET /api/study/mine': download });
 }
 
