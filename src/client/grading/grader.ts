@@ -22,8 +22,9 @@ export const REPORT_TITLE = '📋 rur精批报告';
 export const LIVE_TITLE = '📋 rur正在实时批阅...';
 export const CONNECTING_TEXT = '正在连接rur阅卷引擎...';
 export const CAMERA_IDLE = '📸 拍照/传图识字';
-export const CAMERA_BUSY = '⏳ 识别中...';
-const OCR_NOTE = '识别中：转写的文字接在已有答案之后，完成前作答框暂不可编辑';
+/** While a photo is transcribed, the camera button stops it. */
+export const CAMERA_BUSY = '⏹ 停止识别';
+const OCR_NOTE = '识别中：转写的文字接在已有答案之后，完成前作答框暂不可编辑，可随时点「停止识别」';
 
 const STEM_PLACEHOLDER = '粘贴题目要求及给定资料片段，批改踩点更精准...';
 const ANSWER_PLACEHOLDER = '直接输入答案，或点击右上角「拍照/传图识字」拍摄手写申论方格答题纸自动转写...';

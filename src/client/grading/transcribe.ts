@@ -1,7 +1,8 @@
 // Transcribing a photographed answer sheet into the grader's answer: the camera button's checks,
 // the shrunk photo sent with the transcription instruction, and the text streamed after what the
 // answer held. One transcription at a time; the answer field is read-only while it runs, so that
-// nothing typed meanwhile is overwritten, and a draft handed over stops it first.
+// nothing typed meanwhile is overwritten. The camera button then stops it, since a request has no
+// time limit and a stalled one would otherwise hold the field; a draft handed over stops it too.
 
 import { Api } from '../api.js';
 import type { GradingBundle } from '../shared/bundles.js';
@@ -19,6 +20,7 @@ export const TOAST_OCR_START = '正在高清压缩并识别手写笔迹...';
 export const TOAST_OCR_DONE = '手写答题纸转写完成！请核对后提交批改';
 export const TOAST_OCR_BUSY = '上一张照片还在识别中，请等转写完成后再拍下一张';
 export const TOAST_OCR_STOPPED = '已带入新的题目与作答，照片识别已停止';
+export const TOAST_OCR_CANCELLED = '照片识别已停止，已转写的文字保留在作答框中';
 /** For a failure whose error carries no message for the user. */
 const FAILURE_FALLBACK = '识图服务暂时不可用，请稍后重试';
 
@@ -44,10 +46,17 @@ function pickerInput(): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** The camera button: checks, then the system's picker; a chosen photo is transcribed. */
+/**
+ * The camera button: checks, then the system's picker; a chosen photo is transcribed. While a
+ * transcription runs, the button stops it instead.
+ */
 export function pickPhoto(run: TranscriptionRun): void {
   if (!Store.token) return toast(TOAST_OCR_LOGIN);
-  if (state.ocrBusy) return toast(TOAST_OCR_BUSY);
+  if (state.ocrBusy) {
+    stopTranscription(TOAST_OCR_CANCELLED);
+    run.displayed()?.showTranscribing(false);
+    return;
+  }
   const input = pickerInput();
   if (!input) return;
   // Cleared, so that choosing the same photo again is a new choice.
@@ -105,16 +114,17 @@ export async function transcribePhoto(file: Blob, run: TranscriptionRun): Promis
 }
 
 /**
- * Stops the transcription under way, if any, before a handed-over draft replaces the form: its
- * request is cancelled and no later piece reaches the answer. What streamed before stays.
+ * Stops the transcription under way, if any (by default, before a handed-over draft replaces the
+ * form): its request is cancelled and no later piece reaches the answer. What streamed before
+ * stays. `message` says so.
  */
-export function stopTranscription(): void {
+export function stopTranscription(message: string = TOAST_OCR_STOPPED): void {
   const ctl = running;
   if (!ctl) return;
   running = undefined;
   ctl.abort();
   state.ocrBusy = false;
-  toast(TOAST_OCR_STOPPED);
+  toast(message);
 }
 
 function setTranscribing(run: TranscriptionRun, on: boolean): void {

@@ -34,7 +34,7 @@ vi.mock('../../../src/client/kit/image.js', async (original) => ({
 const PHOTO_URL = 'data:image/jpeg;base64,/9j/4AAQ';
 const OCR_PROMPT = '请逐字转写这张答题纸。';
 const CAMERA_IDLE = '📸 拍照/传图识字';
-const CAMERA_BUSY = '⏳ 识别中...';
+const CAMERA_BUSY = '⏹ 停止识别';
 
 interface Camera extends Loaded {
   chat: StreamControl;
@@ -203,19 +203,34 @@ describe('a transcription', () => {
     expectEditable();
   });
 
-  it('refuses a second camera tap and a grading while it runs, each with a toast', async () => {
+  it('refuses a grading while it runs, with a toast', async () => {
     const c = await ready({ answer: '一二三四五六七八九十' });
     await transcribe(c);
-    camera().click();
     submitButton().click();
     await flush();
-    expect(toasts().slice(1)).toEqual([
-      '上一张照片还在识别中，请等转写完成后再拍下一张',
-      '照片还在识别中，请等转写完成、核对后再提交批改',
-    ]);
-    expect(c.picked).toHaveBeenCalledTimes(1);
+    expect(toasts().slice(1)).toEqual(['照片还在识别中，请等转写完成、核对后再提交批改']);
     expect(c.service.callsTo('/api/ai/chat')).toHaveLength(1);
     expect(c.state.gradingBusy).toBe(false);
+  });
+
+  it('a second camera tap stops it, even a stalled one: what streamed stays and the field is free', async () => {
+    const c = await ready({ answer: '甲' });
+    await transcribe(c);
+    await send(c, '乙');
+    camera().click();
+    const init = c.service.fetch.mock.calls.find(([url]) => String(url).endsWith('/api/ai/chat'))![1]!;
+    expect(init.signal?.aborted).toBe(true);
+    expect(toasts().at(-1)).toBe('照片识别已停止，已转写的文字保留在作答框中');
+    expect(c.picked).toHaveBeenCalledTimes(1);
+    expect(answerField().value).toBe('甲\n乙');
+    expectEditable();
+
+    c.chat.write(piece('丙'));
+    await flush();
+    expect(c.state.answer).toBe('甲\n乙');
+    typeInto(answerField(), '甲\n乙（已核对）');
+    expect(c.state.answer).toBe('甲\n乙（已核对）');
+    expect(toasts().some((t) => t.startsWith('识图失败'))).toBe(false);
   });
 });
 
