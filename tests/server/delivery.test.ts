@@ -10,7 +10,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BuildReport } from '../../scripts/build-client.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { IMMUTABLE, REVALIDATE } from '../../src/server/routes/static.js';
-import { DEV_OTP, type TestSite, startSite } from '../helpers/site.js';
+import { DEV_OTP, type TestSite, bearer, startSite } from '../helpers/site.js';
 
 const PUBLIC = path.join(REPO_ROOT, 'public');
 const CONTENT = path.join(REPO_ROOT, 'content', 'app-data');
@@ -116,11 +116,11 @@ describe('compression', () => {
       expect(asked.statusCode).toBe(200);
     }
     const url = '/api/qa?item_key=3-2';
-    const plain = await site.inject(url);
+    const plain = await site.inject({ url, headers: bearer(token) });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     for (const encoding of ['br', 'gzip'] as const) {
       expectEncoded(
-        await site.inject({ url, headers: { 'accept-encoding': encoding } }),
+        await site.inject({ url, headers: { 'accept-encoding': encoding, ...bearer(token) } }),
         encoding,
         plain.rawPayload,
       );

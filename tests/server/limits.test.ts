@@ -233,7 +233,9 @@ describe('posting limits', () => {
         return {
           post: () => site.post('/api/qa', body, a),
           other: () => site.post('/api/qa', body, b),
-          stored: async () => (await site.inject(`/api/qa?item_key=${body.item_key}`)).json().length,
+          stored: async () =>
+            (await site.inject({ url: `/api/qa?item_key=${body.item_key}`, headers: bearer(a) })).json()
+              .length,
         };
       },
     },

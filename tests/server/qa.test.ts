@@ -6,7 +6,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_ANSWER_MARK, offlineQaAnswer } from '../../src/server/chat/offline-qa.js';
 import { raisedLimits } from '../../src/server/rate-limit.js';
-import { DEV_OTP, type TestSite, type TestSiteSetup, startSite } from '../helpers/site.js';
+import { DEV_OTP, type TestSite, type TestSiteSetup, bearer, startSite } from '../helpers/site.js';
 import {
   RECORDED,
   type UpstreamCall,
@@ -53,14 +53,17 @@ describe('asking about an item', () => {
     expect(entry?.answer).toContain('坚持民主协商');
   });
 
-  it('lists a thread oldest first, apart from other items, to anyone', async () => {
+  it('lists a thread oldest first, apart from other items, to a logged-in learner only', async () => {
     await ask({ ...ITEM, question: '第一问' });
     await ask({ ...ITEM, question: '第二问' });
     await ask({ ...ITEM, item_key: '3-3', question: '别的题' });
-    const res = await site.inject({ url: `/api/qa?item_key=${encodeURIComponent('3-2')}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().map((e: { question: string }) => e.question)).toEqual(['第一问', '第二问']);
+    expect((await thread('3-2')).map((e) => e.question)).toEqual(['第一问', '第二问']);
     expect(await thread('never-asked')).toEqual([]);
+    const other = await site.login('13900000002');
+    expect(await thread('3-2', other)).toHaveLength(2);
+    const loggedOut = await site.inject({ url: `/api/qa?item_key=${encodeURIComponent('3-2')}` });
+    expect(loggedOut.statusCode).toBe(401);
+    expect(loggedOut.json().error.message).toMatch(/登录/);
   });
 
   it('refuses a logged-out question and files nothing', async () => {
@@ -107,7 +110,7 @@ describe('asking about an item', () => {
     { name: 'an empty item key', url: '/api/qa?item_key=' },
     { name: 'an item key of 201 characters', url: `/api/qa?item_key=${'k'.repeat(201)}` },
   ])('refuses a thread request with $name', async ({ url }) => {
-    const res = await site.inject(url);
+    const res = await site.inject({ url, headers: bearer(token) });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.message).toContain('题目标识');
   });
@@ -134,7 +137,8 @@ describe('asking about an item', () => {
 
   it('answers naughty item keys on the thread request with 200 or 400', async () => {
     for (const key of naughty) {
-      const res = await site.inject({ url: `/api/qa?item_key=${encodeURIComponent(key)}` });
+      const url = `/api/qa?item_key=${encodeURIComponent(key)}`;
+      const res = await site.inject({ url, headers: bearer(token) });
       expect([200, 400], JSON.stringify(key)).toContain(res.statusCode);
       if (res.statusCode === 400) expect(res.json().error.message).toBeTruthy();
     }
@@ -277,8 +281,8 @@ function ask(body: unknown) {
   return site.post('/api/qa', body, token);
 }
 
-async function thread(key: string): Promise<{ question: string; answer: string }[]> {
-  const res = await site.inject({ url: `/api/qa?item_key=${encodeURIComponent(key)}` });
+async function thread(key: string, as = token): Promise<{ question: string; answer: string }[]> {
+  const res = await site.inject({ url: `/api/qa?item_key=${encodeURIComponent(key)}`, headers: bearer(as) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }

@@ -106,6 +106,10 @@ export function qaRoutes(app: FastifyInstance, ctx: SiteContext): void {
       },
     },
     config: { invalid: { fallback: ITEM_KEY_MESSAGE } },
+    // Threads hold what learners typed, names and numbers included: for logged-in learners only.
+    onRequest: async (req) => {
+      req.user = sessions.authenticate(req);
+    },
     handler: async (req) => {
       const rows = list.all(req.query.item_key) as { id: number; question: string; answer: string }[];
       return rows;

@@ -48,7 +48,8 @@ describe('ill-formed text', () => {
     expect(
       (await site.post('/api/qa', { item_key: '1-1', question: '为什么\ud83d' }, student)).statusCode,
     ).toBe(200);
-    expect((await site.inject('/api/qa?item_key=1-1')).json()[0].question).toBe('为什么\ufffd');
+    const thread = await site.inject({ url: '/api/qa?item_key=1-1', headers: bearer(student) });
+    expect(thread.json()[0].question).toBe('为什么\ufffd');
     const pin = await site.inject({
       method: 'PUT',
       url: '/api/gengqa/3',

@@ -269,13 +269,14 @@ export const ROUTES: Record<string, RouteEntry> = {
     readBack: (f, sent) => expectStudyHeld(f, sent.body!),
   },
   'GET /api/study/mine': { auth: 'student' },
-  'GET /api/qa': { auth: 'none', query: { item_key: '1-1' } },
+  'GET /api/qa': { auth: 'student', query: { item_key: '1-1' } },
   'POST /api/qa': {
     auth: 'student',
     body: { item_key: '1-1', question: '为什么用“统筹”？', q_text: '材料', a_text: '规范表达' },
     readBack: async (f, sent) => {
       const key = sent.body!.item_key as string;
-      const rows = (await f.site.inject({ url: `/api/qa?item_key=${encodeURIComponent(key)}` })).json();
+      const url = `/api/qa?item_key=${encodeURIComponent(key)}`;
+      const rows = (await f.site.inject({ url, headers: bearer(f.student) })).json();
       expect(rows.at(-1)?.question).toBe(asStored(sent.body!.question));
     },
   },
