@@ -528,6 +528,8 @@ describe('the request body', () => {
   });
   const ok = { model: 'deepseek-v4-pro', messages: TUTOR, temperature: 0.45, stream: true };
   const user = (content: unknown) => ({ role: 'user', content });
+  const images = (n: number) =>
+    Array.from({ length: n }, () => ({ type: 'image_url', image_url: { url: image(30) } }));
 
   it.each([
     { name: 'a list for a body', body: [ok], text: 'JSON 对象' },
@@ -573,6 +575,11 @@ describe('the request body', () => {
     },
     { name: 'an image of 4 MB and one byte', body: withImage(image(4 * 1024 * 1024 + 1)), text: '4 MB' },
     {
+      name: 'five images over two messages',
+      body: { ...withImage(image(30)), messages: [user(images(3)), user(images(2))] },
+      text: '最多附 4 张图片',
+    },
+    {
       name: '60,001 characters of text over two messages',
       body: {
         ...ok,
@@ -614,6 +621,7 @@ describe('the request body', () => {
       },
     },
     { name: 'an image of exactly 4 MB', body: withImage(image(4 * 1024 * 1024)) },
+    { name: 'four images', body: { ...withImage(image(30)), messages: [user(images(4))] } },
     { name: 'an image with padding', body: withImage(image(4)) },
   ])('takes $name', async ({ body }) => {
     const ocr = fakeTesseract({ mode: 'print', text: '转写的文字' });

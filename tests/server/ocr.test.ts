@@ -6,7 +6,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { describe, expect, it, vi } from 'vitest';
 import { readChatText } from '../../src/client/shared/chat-stream.js';
-import { OCR_ARGS, OCR_MESSAGES, OCR_OUTPUT_MAX, cleanOcrText } from '../../src/server/chat/ocr.js';
+import { readFileSync } from 'node:fs';
+import {
+  OCR_ARGS,
+  OCR_MESSAGES,
+  OCR_OUTPUT_MAX,
+  cleanOcrText,
+  jpegFrameSize,
+} from '../../src/server/chat/ocr.js';
 import { OCR_SAMPLES, recoveredShare, renderSample } from '../../scripts/lib/ocr-sample.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/lib/chromium.js';
 import { KEY, chatSite, readBody } from './chat-client.js';
@@ -25,6 +32,21 @@ const PHOTO = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 const OCR_PROMPT = '请把这张图片中的手写中文申论答案逐字忠实转写为纯文本。';
+
+const u16 = (n: number) => [n >> 8, n & 0xff];
+/** A JPEG's head, segment by segment: `[marker, payload]`, the length written in. */
+function jpegHead(...segments: [number, number[]][]): Buffer {
+  const bytes = [0xff, 0xd8];
+  for (const [marker, payload] of segments) bytes.push(0xff, marker, ...u16(payload.length + 2), ...payload);
+  return Buffer.from(bytes);
+}
+const APP0 = [0xe0, Array(14).fill(0)] as [number, number[]];
+const frame = (marker: number, width: number, height: number): [number, number[]] => [
+  marker,
+  [8, ...u16(height), ...u16(width), 1, 1, 0x11, 0],
+];
+/** A photograph whose frame header asks for 30000 × 30000 pixels. */
+const HUGE_PHOTO = Buffer.concat([jpegHead(APP0, frame(0xc0, 30_000, 30_000)), PHOTO.subarray(2)]);
 
 function transcription(jpeg: Buffer, prompt = OCR_PROMPT) {
   return {
@@ -144,6 +166,14 @@ describe('offline transcription', () => {
       ran: true,
     },
     {
+      name: 'the photograph is larger than the limit',
+      mode: { mode: 'print', text: '不会读到' } as const,
+      photo: HUGE_PHOTO,
+      status: 413,
+      message: OCR_MESSAGES.tooLarge,
+      log: '30000×30000',
+    },
+    {
       name: 'Tesseract reads nothing',
       mode: { mode: 'print', text: ' \n\f' } as const,
       status: 422,
@@ -156,7 +186,7 @@ describe('offline transcription', () => {
     const { chat, site } = await chatSite({
       site: { ocrCommand: row.command?.() ?? ocr!.command, ocrTimeoutMs: 300 },
     });
-    const res = await chat(transcription(PHOTO));
+    const res = await chat(transcription(row.photo ?? PHOTO));
     expect(res.status).toBe(row.status);
     const message = await errorOf(res);
     expect(message).toBe(row.message);
@@ -209,6 +239,45 @@ describe('offline transcription', () => {
     expect(up.calls[0]?.body.messages).toEqual(body.messages);
     expect(vi.mocked(spawn)).not.toHaveBeenCalled();
     expect(ocr.calls()).toEqual([]);
+  });
+});
+
+describe('jpegFrameSize', () => {
+  it.each([
+    {
+      name: 'a baseline frame after the JFIF head',
+      jpeg: jpegHead(APP0, frame(0xc0, 1700, 1200)),
+      size: [1700, 1200],
+    },
+    {
+      name: 'a progressive frame after a table',
+      jpeg: jpegHead(APP0, [0xc4, [0, 1, 2]], frame(0xc2, 640, 6001)),
+      size: [640, 6001],
+    },
+    {
+      name: 'fill bytes before a marker',
+      jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), jpegHead(frame(0xc1, 9, 8)).subarray(2)]),
+      size: [9, 8],
+    },
+    {
+      name: 'image data before any frame',
+      jpeg: jpegHead(APP0, [0xda, [1, 2, 3]], frame(0xc0, 1, 1)),
+      size: undefined,
+    },
+    {
+      name: 'a head cut off inside the frame',
+      jpeg: jpegHead(frame(0xc0, 20, 20)).subarray(0, 8),
+      size: undefined,
+    },
+    { name: 'bytes that are no segment', jpeg: PHOTO, size: undefined },
+  ])('reads $name', ({ jpeg, size }) => {
+    const got = jpegFrameSize(jpeg);
+    expect(got && [got.width, got.height]).toEqual(size);
+  });
+
+  it('reads the size of a JPEG that an encoder wrote', () => {
+    const file = readFileSync(new URL('../../content/site-demo/files/mazhe/p003.jpg', import.meta.url));
+    expect(jpegFrameSize(file)).toEqual({ width: 600, height: 848 });
   });
 });
 

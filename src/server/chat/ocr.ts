@@ -24,6 +24,11 @@ export const OCR_LANGUAGE = 'chi_sim';
 export const OCR_ARGS: readonly string[] = ['stdin', 'stdout', '-l', OCR_LANGUAGE, '--psm', '6'];
 /** Bytes of text one run may print; a full answer sheet prints a few kilobytes. */
 export const OCR_OUTPUT_MAX = 256 * 1024;
+/**
+ * The longest side a photograph may have, in pixels: the page sends at most 1700, and Tesseract's
+ * memory grows with the pixel count (some 3 GB for a 30000-pixel square).
+ */
+export const OCR_SIDE_MAX = 6000;
 const CHECK_TIMEOUT_MS = 10_000;
 const CHECK_OUTPUT_MAX = 64 * 1024;
 const STDERR_MAX = 4096;
@@ -35,12 +40,13 @@ export const OCR_MESSAGES = {
   timeout: (ms: number) => `离线识图超过 ${Math.round(ms / 1000)} 秒仍未完成，请裁掉多余的部分后重试`,
   tooLong: '照片里读出的文字过多，请分几次拍摄后再试',
   empty: '照片里没有识别出文字，请对准答题纸拍清楚后重试',
+  tooLarge: `照片尺寸过大（长边超过 ${OCR_SIDE_MAX} 像素），请缩小后重试`,
 } as const;
 
 /** A transcription that could not be made: a status and Chinese text for the page, a line for the log. */
 export class OcrFailure extends SiteError {
   constructor(
-    statusCode: 422 | 502 | 503 | 504,
+    statusCode: 413 | 422 | 502 | 503 | 504,
     message: string,
     readonly detail: string,
   ) {
@@ -196,6 +202,39 @@ export function cleanOcrText(raw: string): string {
     .trim();
 }
 
+// Start-of-frame markers: every one from C0 to CF but the table and arithmetic-coding ones.
+const NOT_FRAME_MARKERS = new Set([0xc4, 0xc8, 0xcc]);
+// Markers that stand alone, with no length after them.
+const isStandalone = (m: number) => m === 0x01 || (m >= 0xd0 && m <= 0xd9);
+
+/**
+ * The pixel size a JPEG's frame header declares, read without decoding the image; undefined
+ * when the bytes hold no frame header before the image data.
+ */
+export function jpegFrameSize(jpeg: Buffer): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 3 < jpeg.length) {
+    if (jpeg[i] !== 0xff) return undefined;
+    const marker = jpeg[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (isStandalone(marker)) {
+      i += 2;
+      continue;
+    }
+    if (marker >= 0xc0 && marker <= 0xcf && !NOT_FRAME_MARKERS.has(marker)) {
+      if (i + 9 > jpeg.length) return undefined;
+      return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    }
+    // The image data begins: no frame header came before it.
+    if (marker === 0xda) return undefined;
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  return undefined;
+}
+
 /** One site's Tesseract: checked once it is needed, then asked for each photograph. */
 export class Tesseract {
   private ready: Promise<void> | undefined;
@@ -238,6 +277,10 @@ export class Tesseract {
   /** The text of one JPEG image; fails with an OcrFailure, or with the abort of `signal`. */
   async transcribe(jpeg: Buffer, signal: AbortSignal): Promise<string> {
     const { command, timeoutMs } = this.setup;
+    const size = jpegFrameSize(jpeg);
+    if (size && Math.max(size.width, size.height) > OCR_SIDE_MAX) {
+      throw new OcrFailure(413, OCR_MESSAGES.tooLarge, `照片 ${size.width}×${size.height} 像素，未交给识图`);
+    }
     let result: RunResult;
     try {
       result = await run(command, OCR_ARGS, jpeg, { timeoutMs, outputMax: OCR_OUTPUT_MAX }, signal);

@@ -20,11 +20,13 @@ export const MODEL_MAX = 100;
 export const MESSAGES_MAX = 20;
 export const TEXT_MAX = 60_000;
 export const IMAGE_BYTES_MAX = 4 * 1024 * 1024;
+/** Images in one request, over all its messages: the page sends one photograph at a time. */
+export const IMAGES_MAX = 4;
 export const IMAGE_PREFIX = 'data:image/jpeg;base64,';
 /** Base64 characters of the largest image, padding included. */
 export const IMAGE_BASE64_MAX = Math.ceil(IMAGE_BYTES_MAX / 3) * 4;
-/** Room for four of the largest images and the text around them, escaped as JSON at worst. */
-export const CHAT_BODY_LIMIT = 4 * (IMAGE_PREFIX.length + IMAGE_BASE64_MAX) + 2 * 1024 * 1024;
+/** Room for the largest images a request may hold and the text around them, escaped as JSON at worst. */
+export const CHAT_BODY_LIMIT = IMAGES_MAX * (IMAGE_PREFIX.length + IMAGE_BASE64_MAX) + 2 * 1024 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /**
@@ -104,6 +106,7 @@ export function readChatRequest(body: unknown): ChatRequest {
     bad(`messages 须为 1 到 ${MESSAGES_MAX} 条消息的列表`);
   }
   let textLength = 0;
+  let images = 0;
   messages.forEach((m: unknown, i) => {
     const where = `第 ${i + 1} 条消息`;
     if (!isRecord(m)) bad(`${where}须为对象`);
@@ -112,8 +115,11 @@ export function readChatRequest(body: unknown): ChatRequest {
     if (typeof m.content === 'string') textLength += [...m.content].length;
     else if (Array.isArray(m.content) && m.content.length > 0) {
       m.content.forEach((p: unknown, j) => (textLength += checkPart(p, `${where}的第 ${j + 1} 个片段`)));
+      images += m.content.filter((p: unknown) => isRecord(p) && p.type === 'image_url').length;
     } else bad(`${where}的 content 须为文字或非空的片段列表`);
   });
+  // Each image is read in turn, so their number bounds the work of one request.
+  if (images > IMAGES_MAX) bad(`一次请求最多附 ${IMAGES_MAX} 张图片`);
   if (textLength > TEXT_MAX) bad(`文字内容合计不能超过 ${TEXT_MAX} 字`);
   if (
     temperature !== undefined &&
