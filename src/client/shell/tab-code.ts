@@ -29,9 +29,13 @@ export function tabCode<M>(importer: () => Promise<M>): TabCode<M> {
   };
 }
 
-/** Why a tab's code is missing: no network, or a release newer than this page replaced it. */
+/**
+ * Why a tab's code is missing: no network, or a release newer than this page replaced it. Older
+ * web views keep a failed module load for the page's life, so a retry there fails at once, and
+ * only a fresh start helps.
+ */
 export function codeFailureText(label: string): string {
-  return `${label}栏目的程序未能载入：请检查网络后再次点击本栏目；若应用刚刚更新，请关闭后重新打开应用。`;
+  return `${label}栏目的程序未能载入：请检查网络后再次点击本栏目；若仍未载入或应用刚刚更新，请关闭后重新打开应用。`;
 }
 
 export function showCodeLoading(paneId: string, label: string): void {
