@@ -25,6 +25,13 @@ export const state: StartState = { loginCheck: undefined };
 /** Marked once the first home drawing is done; the start-up benchmark reads it. */
 export const HOME_DRAWN_MARK = 'home-drawn';
 
+/**
+ * How long the background work waits on the first home drawing. A request has no time limit, so
+ * a stalled one for the home pane's data would otherwise keep the native shell's splash screen up
+ * and its back button unbound; the pane shows its loading line meanwhile.
+ */
+export const HOME_WAIT_MAX_MS = 3000;
+
 /** Runs one start-up step; neither a throw nor a rejection stops the steps after it. */
 function attempt(step: () => unknown): void {
   try {
@@ -44,12 +51,14 @@ export async function bootstrap(): Promise<void> {
   attempt(() => Store.init());
   attempt(refreshTopBar);
   attempt(bindFrame);
-  try {
-    await switchTab('home');
-  } catch {
+  const homeDrawn = switchTab('home').then(
+    () => attempt(() => performance.mark(HOME_DRAWN_MARK)),
     // The home pane shows its own failure; start-up goes on.
-  }
-  attempt(() => performance.mark(HOME_DRAWN_MARK));
+    () => undefined,
+  );
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([homeDrawn, new Promise<void>((done) => (waited = setTimeout(done, HOME_WAIT_MAX_MS)))]);
+  clearTimeout(waited);
   state.loginCheck = checkLogin().catch(() => undefined);
   attempt(registerWorker);
   attempt(bindNative);
@@ -57,5 +66,8 @@ export async function bootstrap(): Promise<void> {
   attempt(prefetchTabCode);
 }
 
-/** Resolves once the home pane is first drawn and the background work has been started. */
+/**
+ * Resolves once the home pane is first drawn (or the start-up has waited `HOME_WAIT_MAX_MS` for
+ * it) and the background work has been started.
+ */
 export const started: Promise<void> = bootstrap();

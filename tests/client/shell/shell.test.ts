@@ -37,6 +37,8 @@ interface StartOptions {
   bridge?: QlgNativeBridge;
   url?: string;
   serviceWorker?: { register: (...args: unknown[]) => Promise<unknown> };
+  /** False to return while the start-up still runs. */
+  wait?: boolean;
 }
 
 /** Loads the app module into a fresh page, as the page does, and waits for the home drawing. */
@@ -52,7 +54,7 @@ async function start(opts: StartOptions = {}) {
   const shell = await import('../../../src/client/shell/tabs.js');
   const { Store } = await import('../../../src/client/store.js');
   const { Sheet, html } = await import('../../../src/client/utils.js');
-  await app.started;
+  if (opts.wait !== false) await app.started;
   return { app, shell, Store, Sheet, html, service };
 }
 
@@ -253,6 +255,20 @@ describe('native shell', () => {
     vi.advanceTimersByTime(349);
     expect(bridge.hideSplash).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(bridge.hideSplash).toHaveBeenCalledTimes(1);
+  });
+
+  test('a home drawing still waiting on its data after 3 s lets the splash go and binds the back button', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    drawers.renderHomePane.mockImplementationOnce(() => new Promise<undefined>(() => undefined));
+    const bridge = fakeBridge();
+    const { app } = await start({ bridge, wait: false });
+    await vi.advanceTimersByTimeAsync(app.HOME_WAIT_MAX_MS - 1);
+    expect(bridge.back).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await app.started;
+    expect(bridge.back).toBeDefined();
+    await vi.advanceTimersByTimeAsync(350);
     expect(bridge.hideSplash).toHaveBeenCalledTimes(1);
   });
 
