@@ -11,6 +11,7 @@ import {
   pagePath,
   staticClosure,
   withInlineModule,
+  withoutComments,
   withPreloads,
 } from './lib/client-build.js';
 import { scriptHashSource } from '../src/server/page-csp.js';
@@ -168,10 +169,8 @@ function writePage(preloads: readonly string[], early: string): void {
   const template = readFileSync(PAGE_TEMPLATE, 'utf8');
   if (!template.includes(PAGE_SCRIPT_POLICY))
     throw new Error(`the page template lacks ${PAGE_SCRIPT_POLICY}`);
-  const page = withInlineModule(
-    withPreloads(template, preloads, PRELOAD_MARKER),
-    early,
-    EARLY_MARKER,
+  const page = withoutComments(
+    withInlineModule(withPreloads(template, preloads, PRELOAD_MARKER), early, EARLY_MARKER),
   ).replace(PAGE_SCRIPT_POLICY, () => `${PAGE_SCRIPT_POLICY} ${scriptHashSource(early)}`);
   writeFileSync(path.join(PUBLIC, 'index.html'), page);
 }

@@ -65,3 +65,14 @@ export function withPreloads(page: string, files: readonly string[], marker: str
 export function withInlineModule(page: string, code: string, marker: string): string {
   return atMarker(page, marker, [`<script type="module" async>${code}</script>`]);
 }
+
+/**
+ * The page without its comments and the blanks after each: they document the template, and every
+ * phone would otherwise download them before the home pane. Script elements are left whole.
+ */
+export function withoutComments(page: string): string {
+  return page
+    .split(/(<script\b[\s\S]*?<\/script>)/i)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(/<!--[\s\S]*?-->\s*/g, '')))
+    .join('');
+}

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { scriptHashSource } from '../../src/server/page-csp.js';
+import { withoutComments } from '../../scripts/lib/client-build.js';
 
 const ROOT = path.resolve('.');
 const PUBLIC = path.join(ROOT, 'public');
@@ -33,6 +34,16 @@ function fixtureProject(specifier: string): string {
 function typeCheck(dir: string) {
   return spawnSync(process.execPath, [TSC, '-p', path.join(dir, 'tsconfig.json')], { encoding: 'utf8' });
 }
+
+describe('withoutComments', () => {
+  test('drops comments and the blanks after them, and leaves script elements whole', () => {
+    const page =
+      '<head>\n  <!-- a\n note -->\n  <meta />\n  <script>if (a<!--b) c()</script><!--x--><p>t</p>\n</head>';
+    expect(withoutComments(page)).toBe(
+      '<head>\n  <meta />\n  <script>if (a<!--b) c()</script><p>t</p>\n</head>',
+    );
+  });
+});
 
 describe('type checks', () => {
   test.each([
@@ -87,6 +98,12 @@ describe.skipIf(!built)('what the build wrote', () => {
     expect(new Set(preloads).size).toBe(preloads.length);
     expect(new Set(preloads)).toEqual(new Set(closure(path.join(PUBLIC, 'modules', 'app.js'))));
     expect(page).not.toContain('build: module preloads');
+  });
+
+  test('the page ships without the template comments', () => {
+    expect(readFileSync(path.join(ROOT, 'src/client/index.html'), 'utf8')).toContain('<!--');
+    expect(page).not.toContain('<!--');
+    expect(page).toContain('<h1 class="brand-heading"');
   });
 
   test('the early script is inlined whole: it imports nothing and its hash is in the page policy', () => {
