@@ -80,14 +80,18 @@ async function loadLists(d: Drawing): Promise<'ok' | 'no-token' | 'refused' | 'o
 /** Draws the system course into `box`; finishes when the list or a card is shown. */
 export async function renderSysCourse(box: HTMLElement): Promise<void> {
   const d = startDrawing(box);
-  box.addEventListener('click', (ev) => onSysTap(ev, d), { signal: d.signal });
+  // The rows' taps look in the list drawn: a reply an overtaken drawing asked for may still
+  // replace the held one later.
+  let drawn: readonly SysQuestion[] = [];
+  box.addEventListener('click', (ev) => onSysTap(ev, d, drawn), { signal: d.signal });
   if (!state.sysQuestions) setHtml(box, loadingHtml(LIST_LOADING));
   const outcome = await loadLists(d);
   if (outcome === 'overtaken' || !d.live()) return;
   if (outcome === 'no-token')
     return setHtml(box, cardHtml(Store.token ? NO_TOKEN : SIGNED_OUT, !!Store.token));
   if (outcome === 'refused') return setHtml(box, cardHtml(REFUSED, true));
-  setHtml(box, listHtml(state.sysQuestions ?? [], state.sysVideos?.length ?? 0));
+  drawn = state.sysQuestions ?? [];
+  setHtml(box, listHtml(drawn, state.sysVideos?.length ?? 0));
 }
 
 /**
@@ -104,7 +108,7 @@ async function drawOrFail(box: HTMLElement): Promise<void> {
 
 // ---- handlers ----
 
-function onSysTap(ev: Event, d: Drawing): void {
+function onSysTap(ev: Event, d: Drawing, drawn: readonly SysQuestion[]): void {
   const el = actionTarget(ev, d);
   if (!el) return;
   if (el.dataset.act === 'sec' && el.dataset.key !== undefined) {
@@ -113,7 +117,7 @@ function onSysTap(ev: Event, d: Drawing): void {
   } else if (el.dataset.act === 'retry') {
     void redraw(d, drawOrFail);
   } else if (el.dataset.act === 'question') {
-    const q = state.sysQuestions?.find((x) => text(x.id) === el.dataset.id);
+    const q = drawn.find((x) => text(x.id) === el.dataset.id);
     if (q) void openSysQuestionSheet(q);
   }
 }

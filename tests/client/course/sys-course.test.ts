@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sheetTitle, tap, texts, toasts } from '../../helpers/dom.js';
+import { deferred, sheetTitle, tap, texts, toasts } from '../../helpers/dom.js';
 import type { Call, Reply, Route } from '../../helpers/fake-service.js';
 import { flush, settle } from '../../helpers/settle.js';
 import { body, load, sheetBody, txt, type Loaded } from './page.js';
@@ -105,6 +105,28 @@ describe('signing on to the course service', () => {
     tap(body().querySelector('[data-act="retry"]')!);
     await settle('the list', () => rowTitles().length > 0);
     expect(body().querySelector('.course-failure')).toBeNull();
+  });
+
+  it('two loads answered out of order: a tap on a row shown opens that row, whichever list is held', async () => {
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    let asked = 0;
+    const { C, service } = await load({
+      routes: courseRoutes({
+        'GET /course-api/db/questions': () => (++asked === 1 ? first.promise : second.promise),
+      }),
+    });
+    const opening = C.openCourseSub('sys');
+    await settle('the first list request', () => service.callsTo('/course-api/db/questions').length === 1);
+    const again = C.openCourseSub('sys');
+    await settle('the second list request', () => service.callsTo('/course-api/db/questions').length === 2);
+    second.resolve(ok([{ id: 2, title: '后来的题' }]));
+    await again;
+    first.resolve(ok([{ id: 1, title: '先问的题' }]));
+    await opening;
+    expect(rowTitles()).toEqual(['后来的题']);
+    tap(body().querySelector('[data-act="question"]')!);
+    expect(sheetTitle()).toBe('后来的题');
   });
 
   it('a stored token that has expired is renewed once and the list follows', async () => {
