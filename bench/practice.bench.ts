@@ -3,12 +3,11 @@
 // building it. And the cost of recording an answer over a full study record, against one
 // storage write of that record.
 
-import { sameSiteUrl, siteOnGeneratedBundles, type BenchContext } from './harness.js';
+import { DRAW_SAMPLING, sameSiteUrl, siteOnGeneratedBundles, type BenchContext } from './harness.js';
 
+// Its own number of samples; batches and warm-up as in the other drawing benches.
 const RUNS = 30;
-/** Drawings per timed sample: the page clock is coarsened to 0.1 ms, so single drawings blur. */
-const BATCH = 10;
-const WARM_UP = 3;
+const { batch: BATCH, warmUp: WARM_UP } = DRAW_SAMPLING;
 
 // Runs in the page as plain script text: this project's Node typings know no DOM. Each case has a
 // drawing and a baseline that sets the drawing's final markup into a box of its own; a layout is

@@ -81,15 +81,13 @@ async function openPage(
   return { page, close: () => context.close() };
 }
 
-async function homeDrawnAt(page: Page): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HOME_DRAWN_MARK, {
-    timeout: 15_000,
-  });
-  return page.evaluate(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
-    HOME_DRAWN_MARK,
-  );
+/** When the page's performance entry `name` (a mark, a paint) began, once it is there. */
+async function entryAt(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 15_000 });
+  return page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN, name);
 }
+
+const homeDrawnAt = (page: Page): Promise<number> => entryAt(page, HOME_DRAWN_MARK);
 
 interface Start {
   /** The app: the home pane is drawn. The baseline: it is parsed and has everything it loads. */
@@ -116,18 +114,7 @@ function bareReady(): number {
   return Math.max(nav.domContentLoadedEventEnd ?? Number.NaN, ...arrived);
 }
 
-async function firstPaintAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint').length > 0,
-    undefined,
-    {
-      timeout: 15_000,
-    },
-  );
-  return page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  );
-}
+const firstPaintAt = (page: Page): Promise<number> => entryAt(page, 'first-contentful-paint');
 
 async function coldStart(
   ctx: BenchContext,

@@ -33,7 +33,7 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
 }
 
 /** One version of a file, named by its size and modification time. */
-function versionOf(stat: Pick<Stats, 'size' | 'mtimeMs'>): string {
+export function versionOf(stat: Pick<Stats, 'size' | 'mtimeMs'>): string {
   return `${stat.size}:${stat.mtimeMs}`;
 }
 

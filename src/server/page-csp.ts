@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFileSync } from 'node:fs';
+import { versionOf } from './kept-copies.js';
 
 /** The CSP source that allows exactly this inline script. */
 export function scriptHashSource(code: string): string {
@@ -32,7 +33,7 @@ export function withScriptSources(policy: string, sources: readonly string[]): s
 export function pagePolicy(base: string): (file: string, stat: Pick<Stats, 'size' | 'mtimeMs'>) => string {
   const cached = new Map<string, { version: string; policy: string }>();
   return (file, stat) => {
-    const version = `${stat.size}:${stat.mtimeMs}`;
+    const version = versionOf(stat);
     const held = cached.get(file);
     if (held?.version === version) return held.policy;
     let sources: string[] = [];

@@ -320,7 +320,7 @@ function onLogoutTap(ev: Event, sheet: number): void {
  * Tells the service, then forgets the login locally whatever it answered. The account sheet
  * `sheet` closes if it is still the one shown: the user may have opened another while it ran.
  */
-export async function logOut(sheet?: number): Promise<void> {
+export async function logOut(sheet: number): Promise<void> {
   try {
     await Api.tiku('POST', '/logout');
   } catch {
@@ -328,7 +328,7 @@ export async function logOut(sheet?: number): Promise<void> {
   }
   Store.clearAuth();
   nav?.refreshTopBar();
-  if (sheet === undefined || Sheet.isCurrent(sheet)) Sheet.close();
+  if (Sheet.isCurrent(sheet)) Sheet.close();
   void renderProfilePane().catch(() => undefined);
   toast(LOGOUT_TOAST);
 }

@@ -51,10 +51,7 @@ export async function ensureData<K extends BundleKey>(key: K): Promise<Bundles[K
   if (held !== undefined) return held;
   let pending = inFlight.get(key);
   if (!pending) {
-    pending = fetchBundle(BUNDLE_FILES[key]).then((data) => {
-      (Store as Partial<Bundles>)[key] = data as Bundles[K];
-      return data;
-    });
+    pending = fetchBundle(BUNDLE_FILES[key]).then((data) => keep(key, data));
     const done = (): void => void inFlight.delete(key);
     pending.then(done, done);
     inFlight.set(key, pending);
@@ -80,6 +77,11 @@ export function heldBundle<K extends BundleKey>(key: K): Bundles[K] | undefined 
     return undefined;
   }
   takeArrived(url);
+  return keep(key, data);
+}
+
+/** Puts a loaded bundle into the store, where every later drawing finds it. */
+function keep<K extends BundleKey>(key: K, data: unknown): Bundles[K] {
   (Store as Partial<Bundles>)[key] = data as Bundles[K];
   return data as Bundles[K];
 }

@@ -115,7 +115,7 @@ export function readChatRequest(body: unknown): ChatRequest {
     if (typeof m.content === 'string') textLength += [...m.content].length;
     else if (Array.isArray(m.content) && m.content.length > 0) {
       m.content.forEach((p: unknown, j) => (textLength += checkPart(p, `${where}的第 ${j + 1} 个片段`)));
-      images += m.content.filter((p: unknown) => isRecord(p) && p.type === 'image_url').length;
+      images += contentImages(m.content as ChatPart[]).length;
     } else bad(`${where}的 content 须为文字或非空的片段列表`);
   });
   // Each image is read in turn, so their number bounds the work of one request.

@@ -24,7 +24,6 @@ const SECTION_MAX = 40;
 
 const BAD_QUESTION_ID = '题目编号无效';
 const QUESTION_MISSING = '请指定题目';
-
 export const QUESTION_NOT_FOUND = '题目不存在或已下架';
 const BAD_FILTER = '不支持的筛选条件';
 const ANSWER_SHORT = `作答内容至少 ${ANSWER_MIN} 个字才能批改`;
