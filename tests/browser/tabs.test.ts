@@ -6,15 +6,13 @@ import { homeStat, openApp, readStored } from '../helpers/browser.js';
 test.describe('two tabs of one browser', () => {
   test('an answer in each tab survives, and shows on the other tab', async ({ context }) => {
     const [a, b] = await twoTabs(context);
-    const wrongA = await answerCore(a);
-    const wrongB = await answerCore(b);
-    const wrongA2 = await answerCore(a);
+    const answers = [await answerCore(a), await answerCore(b), await answerCore(a)];
     expect(await readStored(a, 'kxb_stats')).toEqual({
       ans: 3,
-      ok: 3 - wrongA.length - wrongB.length - wrongA2.length,
+      ok: answers.filter((x) => x.right).length,
     });
     expect(((await readStored<string[]>(b, 'kxb_wrong')) ?? []).sort()).toEqual(
-      [...wrongA, ...wrongB, ...wrongA2].sort(),
+      answers.flatMap((x) => x.filed).sort(),
     );
     expect(await readStored(b, 'qlg_daily')).toMatchObject({ core: 3 });
     for (const page of [a, b]) {
@@ -43,7 +41,7 @@ test.describe('two tabs of one browser', () => {
 
     // The other tab files a new wrong id: the book it writes must not bring the removed one back.
     let filed: string[] = [];
-    for (let i = 0; i < 12 && filed.length === 0; i++) filed = await answerCore(b);
+    for (let i = 0; i < 12 && filed.length === 0; i++) filed = (await answerCore(b)).filed;
     expect(filed).toHaveLength(1);
     expect(await readStored(b, 'kxb_wrong')).toEqual([...filed, '1-1', '1-2']);
     // The pill counts the book as the pane's last drawing saw it.
@@ -81,19 +79,24 @@ async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   return [a, b];
 }
 
-/** Answers the core item on screen with its first option and moves on; gives the id filed as wrong. */
-async function answerCore(page: Page): Promise<string[]> {
+/**
+ * Answers the core item on screen with its first option and moves on: whether that was right, and
+ * the id newly filed as wrong (none for a right answer, and none for an item already in the book).
+ */
+async function answerCore(page: Page): Promise<{ right: boolean; filed: string[] }> {
   // A person answers in the tab in front; a tab behind gets no animation frames.
   await page.bringToFront();
   if (!(await body(page).locator('.question-card').isVisible())) await openPractice(page);
   await pill(page, 'core').click();
   await expect(body(page).locator('.question-card')).toBeVisible();
   const before = (await readStored<string[]>(page, 'kxb_wrong')) ?? [];
-  await body(page).locator('.opt').first().click();
+  const first = body(page).locator('.opt').first();
+  await first.click();
   await expect(body(page).locator('.explain')).toBeVisible();
+  const right = await first.evaluate((el) => el.classList.contains('right'));
   const after = (await readStored<string[]>(page, 'kxb_wrong')) ?? [];
   await body(page).getByRole('button', { name: '下一题 →' }).click();
-  return after.filter((id) => !before.includes(id));
+  return { right, filed: after.filter((id) => !before.includes(id)) };
 }
 
 async function openPractice(page: Page): Promise<void> {
