@@ -5,7 +5,7 @@
 import { Api } from './api.js';
 import { askPersistentStorage, bindNative, bindSaveFailed, registerWorker } from './shell/background.js';
 import { bindFrame } from './shell/frame.js';
-import { checkLogin } from './shell/login-check.js';
+import { bindLoginElsewhere, checkLogin } from './shell/login-check.js';
 import { prefetchTabCode, registerTabs } from './shell/navigation.js';
 import { switchTab } from './shell/tabs.js';
 import { refreshTopBar } from './shell/top-bar.js';
@@ -48,6 +48,7 @@ export async function bootstrap(): Promise<void> {
   attempt(() => Api.ensureData('meta'));
   attempt(registerTabs);
   attempt(bindSaveFailed);
+  attempt(bindLoginElsewhere);
   attempt(() => Store.init());
   attempt(refreshTopBar);
   attempt(bindFrame);

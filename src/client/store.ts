@@ -172,14 +172,17 @@ function writeText(key: string, value: string): boolean {
   }
 }
 
-function writeJson(key: string, value: unknown): void {
+/** Tells whether the storage took the value, as `writeText` does. */
+function writeJson(key: string, value: unknown): boolean {
   let text: string;
   try {
     text = JSON.stringify(value);
   } catch {
-    return;
+    return false;
   }
-  if (!writeText(key, text) && STUDY_KEYS.has(key)) tellSaveFailed();
+  const stored = writeText(key, text);
+  if (!stored && STUDY_KEYS.has(key)) tellSaveFailed();
+  return stored;
 }
 
 // ---- a refused write of the study record ----
@@ -192,6 +195,8 @@ const STUDY_KEYS: ReadonlySet<string> = new Set([
   KEY.wrong,
   KEY.daily,
 ]);
+/** The owner phone as this page last stored it, for when the storage keeps nothing. */
+let ownerPhone = '';
 let saveFailedHook: (() => void) | undefined;
 let saveFailedTold = false;
 
@@ -251,7 +256,9 @@ function markAnswerKeys(...keys: AnswerKey[]): void {
 // ---- shape checks for stored records ----
 // Stored values are cleaned by the upload's own rules as they are read, and lists and texts cut
 // to their bounds: a bad value on the device would otherwise be sent, and dropped, on every
-// upload, and an oversized one would slow every drawing that shows it.
+// upload, and an oversized one would slow every drawing that shows it. The one exception is the
+// site's clock check of quiz times: a result dated ahead of the site's clock is kept here and sent
+// again until the site takes it.
 
 function asStats(v: unknown): { ans: number; ok: number } {
   const rec = isPlainObject(v) ? v : {};
@@ -266,9 +273,9 @@ function asVisitLog(v: unknown): Record<string, number> {
   return cleanVisitLog(v).value;
 }
 
-/** Records dated more than a day ahead of the clock at the time of reading are dropped. */
+/** The device's own results are kept whatever its clock reads now. */
 function asQuizHistory(v: unknown): QuizRecord[] {
-  return cleanQuizHistory(v, Date.now()).value;
+  return cleanQuizHistory(v).value;
 }
 
 function asWrongBook(v: unknown): string[] {
@@ -376,7 +383,8 @@ export interface StudyStore extends Partial<Bundles> {
   markDailyRead(): void;
   recordQuizResult(n: number, ok: number): void;
   mergeCloudStudy(cloud: unknown): void;
-  saveGradeRecord(rec: GradeRecord): void;
+  /** Tells whether the storage took the archive; when not, the record lives in memory only. */
+  saveGradeRecord(rec: GradeRecord): boolean;
   saveExamGoal(name: string, date: string): void;
   streakDays(): number;
   accuracyRate(): number | undefined;
@@ -438,7 +446,9 @@ export const Store: StudyStore = {
   setAuth(token?: string, userRecord?: UserRecord): void {
     // The record comes from the service; anything but an object counts as no record.
     const user = asUser(userRecord);
-    const owner = readText(KEY.owner);
+    // Storage is read first, as another tab may have changed the owner; memory serves when storage
+    // keeps nothing, so that a refused write never lets another account take over the record.
+    const owner = readText(KEY.owner) || ownerPhone;
     const phone = phoneOf(user);
     if (phone && owner && phone !== owner) {
       // Another account on this device: its record must not be merged into the new account's.
@@ -450,7 +460,10 @@ export const Store: StudyStore = {
       Store.wrongBook = [];
       Store.persistStudy();
     }
-    if (phone) writeText(KEY.owner, phone);
+    if (phone) {
+      ownerPhone = phone;
+      writeText(KEY.owner, phone);
+    }
     Store.token = typeof token === 'string' ? token : '';
     Store.user = user;
     if (Store.token) writeText(KEY.token, Store.token);
@@ -534,7 +547,7 @@ export const Store: StudyStore = {
   mergeCloudStudy(cloud: unknown): void {
     if (!isPlainObject(cloud)) return;
     // The cloud record passes the same bounds as the device's own, so no bad value comes down.
-    const merged = mergeStudy(Store, cleanStudyUpload(cloud, Date.now()).value);
+    const merged = mergeStudy(Store, cleanStudyUpload(cloud).value);
     Store.stats = merged.stats;
     Store.lecStats = merged.lecStats;
     Store.visitLog = merged.visitLog;
@@ -543,9 +556,9 @@ export const Store: StudyStore = {
     Store.persistStudy();
   },
 
-  saveGradeRecord(rec: GradeRecord): void {
+  saveGradeRecord(rec: GradeRecord): boolean {
     Store.gradeHistory = [rec, ...Store.gradeHistory].slice(0, GRADE_KEEP);
-    writeJson(KEY.grades, Store.gradeHistory);
+    return writeJson(KEY.grades, Store.gradeHistory);
   },
 
   saveExamGoal(name: string, date: string): void {
@@ -594,10 +607,42 @@ const ADOPT: Readonly<Record<string, () => void>> = {
   [KEY.examGoal]: () => void (Store.examGoal = asExamGoal(readJson(KEY.examGoal))),
 };
 
-function adopt(key: string | null): void {
+// A login or logout in another tab holds here too. A tab that kept the old login would go on
+// sending under one account the record that the other tab has since reset for, or filled with,
+// another account's study.
+const ADOPT_LOGIN: Readonly<Record<string, () => void>> = {
+  [KEY.token]: () => void (Store.token = asToken(readText(KEY.token))),
+  [KEY.user]: () => void (Store.user = asUser(readJson(KEY.user))),
+  [KEY.courseToken]: () => void (Store.courseToken = asToken(readText(KEY.courseToken))),
+  [KEY.courseUser]: () => void (Store.courseUser = asUser(readJson(KEY.courseUser))),
+};
+
+let loginElsewhereHook: (() => void) | undefined;
+
+/** Sets what to do once the store has taken up a login or logout made in another tab. */
+export function onLoginElsewhere(hook: (() => void) | undefined): void {
+  loginElsewhereHook = hook;
+}
+
+const loginState = (): string =>
+  JSON.stringify([Store.token, Store.user, Store.courseToken, Store.courseUser]);
+
+function takeUp(table: Readonly<Record<string, () => void>>, key: string | null): void {
   // A null key is a storage cleared elsewhere: every record is read anew.
-  const keys = key === null ? Object.keys(ADOPT) : hasOwn(ADOPT, key) ? [key] : [];
-  for (const k of keys) ADOPT[k]?.();
+  const keys = key === null ? Object.keys(table) : hasOwn(table, key) ? [key] : [];
+  for (const k of keys) table[k]?.();
+}
+
+function adopt(key: string | null): void {
+  takeUp(ADOPT, key);
+  const before = loginState();
+  takeUp(ADOPT_LOGIN, key);
+  if (loginState() === before || !loginElsewhereHook) return;
+  try {
+    loginElsewhereHook();
+  } catch {
+    // What the page draws of it must not stop the store's own work.
+  }
 }
 
 function onStorage(e: StorageEvent): void {

@@ -1,7 +1,8 @@
 // Two tabs of one browser share one storage: each keeps what the other wrote. And a device that
 // refuses the study record says so once.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { homeStat, openApp, readStored } from '../helpers/browser.js';
+import { DEV_OTP } from '../../playwright.config.js';
+import { freshPhone, homeStat, openApp, readStored } from '../helpers/browser.js';
 
 test.describe('two tabs of one browser', () => {
   test('an answer in each tab survives, and shows on the other tab', async ({ context }) => {
@@ -47,6 +48,30 @@ test.describe('two tabs of one browser', () => {
     // The pill counts the book as the pane's last drawing saw it.
     await pill(b, 'core').click();
     await expect(pill(b, 'wrong')).toHaveText('错题本(3)');
+  });
+
+  test('a login and a logout in one tab show in the other, whose profile follows', async ({ context }) => {
+    const [a, b] = await twoTabs(context);
+    await b.bringToFront();
+    await b.locator('.tabbar [data-tab="profile"]').click();
+    await expect(b.locator('#pane-profile [data-act="login"]')).toBeVisible();
+
+    await a.bringToFront();
+    await a.locator('#topAuthBtn').click();
+    await a.locator('#loginPhone').fill(freshPhone());
+    await a.locator('#loginCode').fill(DEV_OTP);
+    await a.locator('#sheetBody .login-submit').click();
+    await expect(a.locator('#sheetMask')).not.toHaveClass(/open/);
+    const loggedIn = await a.locator('#topAuthBtn').textContent();
+    expect(loggedIn).not.toBe('登录 / 注册');
+    await expect(b.locator('#topAuthBtn')).toHaveText(loggedIn ?? '');
+    await expect(b.locator('#pane-profile [data-act="account"]')).toBeVisible();
+
+    await b.bringToFront();
+    await b.locator('#pane-profile [data-act="account"]').click();
+    await b.locator('#sheetBody [data-act="logout"]').click();
+    await expect(b.locator('#topAuthBtn')).toHaveText('登录 / 注册');
+    await expect(a.locator('#topAuthBtn')).toHaveText('登录 / 注册');
   });
 });
 

@@ -745,6 +745,35 @@ describe('stored values are cleaned and bounded when read', () => {
   });
 });
 
+describe('quiz results and a device clock that was wrong', () => {
+  // Records taken at NEAR_MIDNIGHT by a clock that read right, read back by one that is now off.
+  const taken = [
+    { ts: NEAR_MIDNIGHT - 3_600_000, n: 10, ok: 7, rate: 70 },
+    { ts: NEAR_MIDNIGHT, n: 10, ok: 9, rate: 90 },
+  ];
+  it.each([
+    { name: 'set back 26 hours', now: NEAR_MIDNIGHT - 26 * 3_600_000 },
+    { name: 'set back a week', now: NEAR_MIDNIGHT - 7 * DAY },
+    { name: 'reset to its factory date', now: Date.UTC(2015, 0, 1) },
+  ])('a clock $name keeps them, and the next quiz adds to them', async ({ now }) => {
+    vi.setSystemTime(now);
+    const { Store } = await freshStore({ kxb_quiz: taken });
+    expect(Store.quizHistory).toEqual(taken);
+    Store.recordQuizResult(5, 5);
+    vi.setSystemTime(NEAR_MIDNIGHT + DAY);
+    const again = (await reload()).Store;
+    expect(again.quizHistory.map((q) => q.ts)).toEqual([...taken.map((q) => q.ts), now]);
+  });
+
+  it('a cloud result dated ahead of a slow device clock is merged in', async () => {
+    vi.setSystemTime(NEAR_MIDNIGHT - 3 * DAY);
+    const { Store } = await freshStore();
+    Store.mergeCloudStudy({ quiz: taken });
+    expect(Store.quizHistory).toEqual(taken);
+    expect(stored('kxb_quiz')).toEqual(taken);
+  });
+});
+
 describe('mergeCloudStudy', () => {
   it('merges and stores the record; an absent record changes nothing', async () => {
     const { Store } = await freshStore({ kxb_stats: { ans: 5, ok: 1 }, kxb_wrong: ['a', 'b'] });
@@ -776,11 +805,17 @@ describe('two tabs on one storage', () => {
       written.push(k);
       Storage.prototype.setItem.call(localStorage, k, v);
     });
+    const removeItem = vi.spyOn(localStorage, 'removeItem');
+    removeItem.mockImplementation(function (this: Storage, k: string) {
+      written.push(k);
+      Storage.prototype.removeItem.call(localStorage, k);
+    });
     try {
       run();
       await endOfTask();
     } finally {
       setItem.mockRestore();
+      removeItem.mockRestore();
     }
     for (const key of new Set(written)) dispatchEvent(storageEvent(key));
   }
@@ -810,6 +845,37 @@ describe('two tabs on one storage', () => {
     expect(plain(b.visitLog)).toEqual({ [TODAY]: 4 });
     expect(studyOf(a)).toEqual(studyOf(b));
     expect(studyOf((await reload()).Store)).toEqual(studyOf(b));
+  });
+
+  it('a login, an account switch and a logout in one tab hold in the other, which is told', async () => {
+    const a = (await freshStore()).Store;
+    a.init();
+    const other = await reload();
+    const b = other.Store;
+    await deliver(() => b.init());
+    const told = vi.fn();
+    other.onLoginElsewhere(told);
+
+    await deliver(() => a.setAuth('tok-a', { phone: '13800000001' }));
+    expect([b.token, b.user]).toEqual(['tok-a', { phone: '13800000001' }]);
+    expect(told).toHaveBeenCalled();
+    await deliver(() => b.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: false }));
+    expect(a.wrongBook).toEqual(['1-1']);
+
+    // Another account logs in in the second tab: the first must not go on as the first account,
+    // holding the second account's fresh record.
+    await deliver(() => b.setAuth('tok-b', { phone: '13800000002' }));
+    expect([a.token, a.user]).toEqual(['tok-b', { phone: '13800000002' }]);
+    expect(plain([a.stats, a.wrongBook])).toEqual([{ ans: 0, ok: 0 }, []]);
+
+    told.mockClear();
+    await deliver(() => a.clearAuth());
+    expect([b.token, b.user, b.courseToken]).toEqual(['', undefined, '']);
+    expect(told).toHaveBeenCalled();
+    // Nothing changed: a write of the same login tells nobody.
+    told.mockClear();
+    await deliver(() => a.setAuth('', undefined));
+    expect(told).not.toHaveBeenCalled();
   });
 
   it('a removal from the wrong book in one tab stays removed after an answer in the other', async () => {
@@ -847,10 +913,11 @@ describe('two tabs on one storage', () => {
     dispatchEvent(storageEvent('kxb_wrong'));
     expect(a.stats).toEqual({ ans: 0, ok: 0 });
     expect(a.wrongBook).toEqual(['y']);
-    localStorage.setItem('qa_token', 'other');
+    localStorage.setItem('qa_token', 'other token');
     localStorage.setItem('kxb_lec', '{"9":{"a":1,"c":1}}');
     dispatchEvent(storageEvent('qa_token'));
     dispatchEvent(storageEvent('kxb_lec', sessionStorage));
+    // A token no request could carry reads as none, as at creation.
     expect(a.token).toBe('');
     expect(plain(a.lecStats)).toEqual({});
     // A storage cleared elsewhere: every record falls back to its default.
@@ -889,6 +956,34 @@ describe('a device that refuses the study record', () => {
     } finally {
       restore();
     }
+  });
+
+  it('another account logging in still starts a fresh record when the owner phone was refused', async () => {
+    const { Store } = await freshStore();
+    const restore = fullStorage();
+    try {
+      Store.setAuth('tok-a', { phone: '13800000001' });
+      Store.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: false });
+      Store.clearAuth();
+      Store.setAuth('tok-b', { phone: '13800000002' });
+      expect(plain([Store.stats, Store.lecStats, Store.wrongBook])).toEqual([{ ans: 0, ok: 0 }, {}, []]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('saveGradeRecord tells whether the archive was stored; memory keeps the record either way', async () => {
+    const { Store } = await freshStore();
+    const rec = { id: 1, ts: 1, qType: '大作文', answer: 'a', report: 'r' };
+    expect(Store.saveGradeRecord(rec)).toBe(true);
+    const restore = fullStorage();
+    try {
+      expect(Store.saveGradeRecord({ ...rec, id: 2 })).toBe(false);
+    } finally {
+      restore();
+    }
+    expect(Store.gradeHistory.map((g) => g.id)).toEqual([2, 1]);
+    expect((stored('qlg_grade_history') as { id: number }[]).map((g) => g.id)).toEqual([1]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { Api } from '../api.js';
 import { haptic } from '../kit/haptic.js';
-import { toast } from '../kit/toast.js';
+import { TOAST_MS, toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
 import { userMessage } from '../shared/messages.js';
 import { GRADE_ANSWER_KEEP, Store, type GradeRecord } from '../store.js';
@@ -21,6 +21,9 @@ export const TOAST_LOGIN_FIRST = '请先点击右上角「登录 / 注册」登�
 export const TOAST_TOO_SHORT = '考生答案至少填写 10 个字';
 export const TOAST_WAIT_OCR = '照片还在识别中，请等转写完成、核对后再提交批改';
 export const TOAST_GRADED = '批改完成，已自动存入批改档案！';
+/** The device refused the archive: the report is kept only while this page stays open. */
+export const TOAST_GRADED_UNSAVED =
+  '批改完成，但本机存储空间已满，报告未能存入批改档案：关闭本页前请复制保存';
 /** For a failure whose error carries no message for the user. */
 export const FAILURE_FALLBACK = 'AI批改服务暂时不可用，请稍后重试';
 
@@ -66,9 +69,10 @@ export async function submitGrading(run: GradingRun): Promise<void> {
       },
     });
     state.lastReport = report;
-    Store.saveGradeRecord(recordOf(report));
+    const archived = Store.saveGradeRecord(recordOf(report));
     haptic(GRADED_PULSE_MS);
-    toast(TOAST_GRADED);
+    if (archived) toast(TOAST_GRADED);
+    else toast(TOAST_GRADED_UNSAVED, TOAST_MS * 2);
     endGrading(run);
   } catch (err) {
     const message = userMessage(err, FAILURE_FALLBACK);

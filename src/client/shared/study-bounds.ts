@@ -7,7 +7,7 @@
 // is dropped; clamping it would pin a counter that the merge only ever raises at the bound for
 // good. A right count above its answer count is clamped to it: both lie in bounds, the smaller is
 // no more than the truth, and a later merge can still raise it. A quiz record is one fixed result,
-// so one that breaks its meaning (right above questions, a time in the future) is dropped whole.
+// so one that breaks its meaning (right above questions, an impossible time) is dropped whole.
 
 import { DAY_MS, monthDays } from './day.js';
 import { isPlainObject, type Loose } from './guards.js';
@@ -27,8 +27,13 @@ export const KEY_MAX_LENGTH = 64;
 export const MAP_MAX_ENTRIES = 5000;
 /** Largest count a real learner could reach. */
 export const COUNT_MAX = 1_000_000_000;
-/** How far ahead of the clock a quiz time may be (clocks of two devices differ). */
+/** How far ahead of the site's clock an uploaded quiz time may be (devices' clocks differ). */
 export const QUIZ_AHEAD_MS = DAY_MS;
+/**
+ * The latest time any quiz record may carry. Beyond it a time is corrupt, not a result: it would
+ * hold one of the kept places for good, as the list keeps the latest records.
+ */
+export const QUIZ_TS_MAX = Date.UTC(2100, 0, 1);
 export const PLAN_STEPS_MAX = 3;
 export const RATE_MAX = 100;
 
@@ -130,10 +135,15 @@ function soundQuiz(q: unknown, latest: number): q is QuizRecord {
   );
 }
 
-/** Sound quiz records in their order, the last QUIZ_KEEP of them; the clock bounds their times. */
-export function cleanQuizHistory(v: unknown, now: number): Cleaned<QuizRecord[]> {
+/**
+ * Sound quiz records in their order, the last QUIZ_KEEP of them. The site passes its clock, which
+ * bounds the times; a device passes none. Its own clock may be wrong either way, and a result taken
+ * while it ran fast, or kept when it was set back (or reset to its factory date), must not be lost
+ * for good once the clock reads otherwise.
+ */
+export function cleanQuizHistory(v: unknown, now?: number): Cleaned<QuizRecord[]> {
   if (!Array.isArray(v)) return { value: [], dropped: 0 };
-  const latest = now + QUIZ_AHEAD_MS;
+  const latest = now === undefined ? QUIZ_TS_MAX : Math.min(now + QUIZ_AHEAD_MS, QUIZ_TS_MAX);
   const value = v
     .filter((q): q is QuizRecord => soundQuiz(q, latest))
     .slice(-QUIZ_KEEP)
@@ -148,8 +158,11 @@ export function cleanWrongBook(v: unknown): Cleaned<string[]> {
   return { value, dropped: v.length - value.length };
 }
 
-/** A whole upload (or stored cloud record) cleaned entry by entry; field names as sent. */
-export function cleanStudyUpload(body: Loose, now: number): Cleaned<StudyUpload> {
+/**
+ * A whole upload (or stored cloud record) cleaned entry by entry; field names as sent. `now` is the
+ * site's clock, and a device passes none (see `cleanQuizHistory`).
+ */
+export function cleanStudyUpload(body: Loose, now?: number): Cleaned<StudyUpload> {
   const stats = cleanStats(body.ans, body.ok);
   const lec = cleanLecStats(body.lec);
   const visit = cleanVisitLog(body.visit);

@@ -3,7 +3,7 @@
 
 import { Api } from '../api.js';
 import { isPlainObject } from '../shared/guards.js';
-import { Store, type UserRecord } from '../store.js';
+import { Store, onLoginElsewhere, type UserRecord } from '../store.js';
 import { currentTab, drawTab } from './tabs.js';
 import { refreshTopBar } from './top-bar.js';
 
@@ -46,4 +46,12 @@ export async function checkLogin(): Promise<void> {
   } catch {
     // Background work: the cached login stays as it was.
   }
+}
+
+/** A login or logout in another tab: the top bar, and the summary pane shown, follow it here. */
+export function bindLoginElsewhere(): void {
+  onLoginElsewhere(() => {
+    refreshTopBar();
+    if (currentTab === 'home' || currentTab === 'profile') drawTab(currentTab).catch(() => undefined);
+  });
 }

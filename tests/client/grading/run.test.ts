@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { streamReply, type Call, type StreamControl } from '../../helpers/fake-service.js';
 import { NAUGHTY, sheetOpen, sheetTitle, toasts } from '../../helpers/dom.js';
 import { flush, settle } from '../../helpers/settle.js';
@@ -206,6 +206,23 @@ describe('a grading', () => {
     expect(toasts()).toEqual(['批改完成，已自动存入批改档案！']);
     await openSub('grade');
     expect(body().querySelector('.report-card')).toBeNull();
+  });
+
+  it('a device that refuses the archive says so instead of calling the report archived', async () => {
+    const g = await ready();
+    await submit(g);
+    await send(g, '报告正文');
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await finish(g);
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(toasts()).toEqual(['批改完成，但本机存储空间已满，报告未能存入批改档案：关闭本页前请复制保存']);
+    expect(g.Store.gradeHistory).toMatchObject([{ report: '报告正文' }]);
+    expect(localStorage.getItem('qlg_grade_history')).toBeNull();
   });
 
   it('goes on while the user is elsewhere; the grader drawn later shows what arrived and keeps growing', async () => {
