@@ -12,6 +12,7 @@ import {
   mergeStudy,
   type LecCount,
   type QuizRecord,
+  type StudyUpload,
 } from './shared/study-merge.js';
 import { DAY_MS, UTC8_MS, dayKeyAt, monthDays, todayKey } from './shared/day.js';
 import { hasOwn, isPlainObject } from './shared/guards.js';
@@ -81,6 +82,7 @@ const KEY = {
   daily: 'qlg_daily',
   examGoal: 'qlg_exam_goal',
   grades: 'qlg_grade_history',
+  wrongRemoved: 'qlg_wrong_removed',
 } as const;
 
 export const DEFAULT_EXAM_NAME = '2027国考笔试';
@@ -407,6 +409,26 @@ function hasId(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
 }
 
+// ---- ids taken out of the wrong book on this device ----
+// The service keeps every wrong id it was ever sent (its merge unites the lists), so a download
+// would bring a removed id straight back. The device remembers its removals and leaves those ids
+// out of what comes down, until a new wrong answer files the id again.
+
+let removedWrong: string[] = asWrongBook(readJson(KEY.wrongRemoved));
+
+function setRemovedWrong(ids: string[]): void {
+  removedWrong = ids.slice(0, WRONG_BOOK_MAX);
+  writeJson(KEY.wrongRemoved, removedWrong);
+}
+
+/** The cloud record without the ids this device has taken out of its wrong book. */
+function withoutRemoved(cloud: StudyUpload): StudyUpload {
+  if (removedWrong.length === 0) return cloud;
+  const removed = new Set(removedWrong);
+  const wrongIds = cloud.wrongIds.filter((id) => !removed.has(id));
+  return { ...cloud, wrongIds, wrongN: wrongIds.length };
+}
+
 export const Store: StudyStore = {
   token: asToken(readText(KEY.token)),
   courseToken: asToken(readText(KEY.courseToken)),
@@ -459,6 +481,7 @@ export const Store: StudyStore = {
       Store.quizHistory = [];
       Store.wrongBook = [];
       Store.persistStudy();
+      setRemovedWrong([]);
     }
     if (phone) {
       ownerPhone = phone;
@@ -520,6 +543,7 @@ export const Store: StudyStore = {
       Store.wrongBook.unshift(qid);
       if (Store.wrongBook.length > WRONG_BOOK_MAX) Store.wrongBook.length = WRONG_BOOK_MAX;
       markAnswerKeys('wrong');
+      if (removedWrong.includes(qid)) setRemovedWrong(removedWrong.filter((id) => id !== qid));
     }
   },
 
@@ -528,6 +552,7 @@ export const Store: StudyStore = {
     if (kept.length === Store.wrongBook.length) return;
     Store.wrongBook = kept;
     writeJson(KEY.wrong, Store.wrongBook);
+    setRemovedWrong([qid, ...removedWrong.filter((id) => id !== qid)]);
   },
 
   markDailyRead(): void {
@@ -547,7 +572,7 @@ export const Store: StudyStore = {
   mergeCloudStudy(cloud: unknown): void {
     if (!isPlainObject(cloud)) return;
     // The cloud record passes the same bounds as the device's own, so no bad value comes down.
-    const merged = mergeStudy(Store, cleanStudyUpload(cloud).value);
+    const merged = mergeStudy(Store, withoutRemoved(cleanStudyUpload(cloud).value));
     Store.stats = merged.stats;
     Store.lecStats = merged.lecStats;
     Store.visitLog = merged.visitLog;
@@ -605,6 +630,7 @@ const ADOPT: Readonly<Record<string, () => void>> = {
   [KEY.daily]: () => void (Store.dailyProgress = asDaily(readJson(KEY.daily))),
   [KEY.grades]: () => void (Store.gradeHistory = asGradeHistory(readJson(KEY.grades))),
   [KEY.examGoal]: () => void (Store.examGoal = asExamGoal(readJson(KEY.examGoal))),
+  [KEY.wrongRemoved]: () => void (removedWrong = asWrongBook(readJson(KEY.wrongRemoved))),
 };
 
 // A login or logout in another tab holds here too. A tab that kept the old login would go on

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { SITE_API } from '../../playwright.config.js';
 import { cloudStudy, freshPhone, homeStat, logIn, readStored, seedLogin } from '../helpers/browser.js';
 
 test.describe('practice bank', () => {
@@ -62,6 +63,37 @@ test.describe('practice bank', () => {
     const cloud = await cloudStudy(request, token);
     expect(cloud.ans).toBe(8);
     expect(cloud.wrongIds?.slice().sort()).toEqual(stats.wrong.slice().sort());
+  });
+
+  test('an id taken out of the wrong book stays out though the cloud keeps it', async ({ page, request }) => {
+    const phone = freshPhone();
+    const token = await logIn(request, phone);
+    const sent = await request.post(`${SITE_API}/api/track/study`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { ans: 2, ok: 0, lec: {}, visit: {}, quiz: [], wrongN: 2, wrongIds: ['1-1', '1-2'], planN: 0 },
+    });
+    expect(sent.ok()).toBe(true);
+    const downloads: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/study/mine')) downloads.push(r);
+    });
+    await startLoggedIn(page, token, phone);
+    await expect.poll(async () => readStored(page, 'kxb_wrong')).toEqual(['1-1', '1-2']);
+    await openPractice(page);
+    await pill(page, 'wrong').click();
+    await body(page).getByRole('button', { name: '移出错题本' }).click();
+    await expect(pill(page, 'wrong')).toHaveText('错题本(1)');
+    const left = await readStored<string[]>(page, 'kxb_wrong');
+    expect(left).toHaveLength(1);
+
+    // The next start merges the cloud record, which still holds both ids.
+    const before = downloads.length;
+    await page.reload();
+    await expect.poll(() => downloads.length).toBeGreaterThan(before);
+    await expect(page.locator('#topAuthBtn')).toHaveText('✓ 正式学员');
+    await page.waitForTimeout(500);
+    expect(await readStored(page, 'kxb_wrong')).toEqual(left);
+    expect((await cloudStudy(request, token)).wrongIds?.slice().sort()).toEqual(['1-1', '1-2']);
   });
 
   test('the discussion sheet makes no request when logged out', async ({ page }) => {

@@ -788,6 +788,31 @@ describe('mergeCloudStudy', () => {
   });
 });
 
+describe('ids taken out of the wrong book', () => {
+  it('stay out when the cloud, which keeps every id, brings them back; a new wrong answer files one again', async () => {
+    const { Store } = await freshStore({ kxb_wrong: ['a', 'b'] });
+    Store.removeWrong('a');
+    Store.mergeCloudStudy({ wrongIds: ['a', 'b', 'c'] });
+    expect(Store.wrongBook).toEqual(['b', 'c']);
+    // A restart remembers the removal.
+    const again = (await reload()).Store;
+    again.mergeCloudStudy({ wrongIds: ['a', 'b', 'c'] });
+    expect(again.wrongBook).toEqual(['b', 'c']);
+    again.recordAnswer({ qid: 'a', isCorrect: false });
+    await endOfTask();
+    again.mergeCloudStudy({ wrongIds: ['a', 'b', 'c'] });
+    expect(again.wrongBook).toEqual(['a', 'b', 'c']);
+  });
+
+  it('are forgotten when another account logs in, whose own book comes down whole', async () => {
+    const { Store } = await freshStore({ kxb_owner: '13800000001', kxb_wrong: ['a'] });
+    Store.removeWrong('a');
+    Store.setAuth('tok-b', { phone: '13800000002' });
+    Store.mergeCloudStudy({ wrongIds: ['a', 'z'] });
+    expect(Store.wrongBook).toEqual(['a', 'z']);
+  });
+});
+
 describe('two tabs on one storage', () => {
   /** Two stores over the same storage, as two tabs of the site hold them, each started. */
   async function twoTabs(seed: Record<string, unknown> = {}): Promise<[StudyStore, StudyStore]> {
