@@ -14,6 +14,7 @@ import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
 import { hasOwn } from '../shared/guards.js';
 import { html, type SafeHtml } from '../shared/markup.js';
+import { userMessage } from '../shared/messages.js';
 import { percent, wholeCount } from '../shared/numbers.js';
 import { maskPhone } from '../shared/phone.js';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../shared/release.js';
@@ -55,6 +56,9 @@ const APP_ICON = 'icons/icon-192.png';
 export const VERSION_FALLBACK_TOAST = `当前已是最新版本 v${APP_VERSION}`;
 export const SYNC_START_TOAST = '正在同步云端学习记录...';
 export const SYNC_DONE_TOAST = '✓ 云端学情同步完成！';
+/** A download that failed: the learner must not be told that the record is in sync. */
+export const SYNC_FAILED_FALLBACK = '网络连接异常';
+export const syncFailedText = (message: string): string => `云端同步未完成：${message}（本机学习记录已保留）`;
 export const LOGOUT_TOAST = '已安全退出登录';
 
 // ---- pure rules ----
@@ -295,10 +299,10 @@ export async function syncStudy(): Promise<void> {
     return;
   }
   toast(SYNC_START_TOAST);
-  await Api.hydrateStudy();
+  const download = await Api.hydrateStudy();
   Api.pushStudySoon();
   void renderProfilePane().catch(() => undefined);
-  toast(SYNC_DONE_TOAST);
+  toast(download.ok ? SYNC_DONE_TOAST : syncFailedText(userMessage(download.error, SYNC_FAILED_FALLBACK)));
 }
 
 export function openAccountSheet(phone: string): void {

@@ -30,19 +30,25 @@ export function pushStudySoon(): void {
   }, PUSH_DELAY_MS);
 }
 
+/** How a download went: a failed one carries its error, for a caller that tells the learner. */
+export type HydrateResult = { ok: true } | { ok: false; error: unknown };
+
 /** Merges the cloud study record into the local one; never raises. */
-export async function hydrateStudy(): Promise<void> {
+export async function hydrateStudy(): Promise<HydrateResult> {
   const token = Store.token;
-  if (!token) return;
+  if (!token) return { ok: true };
   try {
     const res = await request<unknown>('/api', 'GET', '/study/mine', undefined, token);
     // A logout or a login during the download ended the session that asked: after another
     // account's login, merging would hand it this account's record.
-    if (Store.token !== token) return;
-    const study = isPlainObject(res) ? res.study : undefined;
-    if (isPlainObject(study)) Store.mergeCloudStudy(study);
-  } catch {
+    if (Store.token !== token) return { ok: true };
+    // An answer that is no JSON object (a portal's page, say) brought no record down.
+    if (!isPlainObject(res)) return { ok: false, error: undefined };
+    if (isPlainObject(res.study)) Store.mergeCloudStudy(res.study);
+    return { ok: true };
+  } catch (error) {
     // Background sync: the local record keeps whatever the merge had done.
+    return { ok: false, error };
   }
 }
 

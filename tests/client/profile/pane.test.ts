@@ -217,9 +217,19 @@ describe('cloud sync row', () => {
     {
       name: 'a download',
       reply: { status: 200, body: { study: { ans: 50, ok: 40, lec: { '2': { a: 30, c: 3 } } } } } as Route,
+      done: '✓ 云端学情同步完成！',
     },
-    { name: 'a failed download', reply: 'network' as Route },
-  ])('merges $name, redraws, then uploads 1.2 s later', async ({ reply }) => {
+    {
+      name: 'a failed download',
+      reply: 'network' as Route,
+      done: '云端同步未完成：网络连接异常，请检查手机网络或关闭代理后重试（本机学习记录已保留）',
+    },
+    {
+      name: 'a refused token',
+      reply: { status: 401, body: { error: { message: '登录已过期，请重新登录' } } } as Route,
+      done: '云端同步未完成：登录已过期，请重新登录（本机学习记录已保留）',
+    },
+  ])('merges $name, redraws, then uploads 1.2 s later', async ({ reply, done }) => {
     const { profile, service, Store } = await start(loggedIn(), {
       'GET /api/study/mine': reply,
       'POST /api/track/study': { status: 200, body: { ok: true } },
@@ -228,10 +238,10 @@ describe('cloud sync row', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tap('[data-act="sync"]');
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts()).toEqual(['正在同步云端学习记录...', '✓ 云端学情同步完成！']);
+    expect(toasts()).toEqual(['正在同步云端学习记录...', done]);
     const mine = service.calls.find((c) => c.path === '/api/study/mine');
     expect(mine?.headers.Authorization).toBe('Bearer tok-abc');
-    if (reply !== 'network') {
+    if (done.startsWith('✓')) {
       expect(Store.stats.ans).toBe(50);
       expect(pane().querySelector('.prof-weak-row .row-sub')?.textContent).toBe('已练 30 题 · 正确率 10%');
     }
@@ -239,7 +249,7 @@ describe('cloud sync row', () => {
     await vi.advanceTimersByTimeAsync(1200);
     const upload = service.calls.filter((c) => c.path === '/api/track/study');
     expect(upload).toHaveLength(1);
-    expect((upload[0]?.body as { ans: number }).ans).toBe(reply === 'network' ? 0 : 50);
+    expect((upload[0]?.body as { ans: number }).ans).toBe(done.startsWith('✓') ? 50 : 0);
   });
 });
 

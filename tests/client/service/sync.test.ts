@@ -176,18 +176,23 @@ describe('hydrateStudy', () => {
   it('logged out it sends nothing', async () => {
     const service = studyService();
     const { Api } = await load();
-    await expect(Api.hydrateStudy()).resolves.toBeUndefined();
+    await expect(Api.hydrateStudy()).resolves.toEqual({ ok: true });
     expect(sent(service)).toEqual([]);
   });
 
-  it.each<{ name: string; answer: Reply }>([
-    { name: 'a network failure', answer: 'network' },
-    { name: 'a refused token', answer: { status: 401, raw: '{"error":{"message":"登录已过期"}}' } },
-    { name: 'no study record', answer: { status: 200, raw: '{"ok":true}' } },
-    { name: 'a study record that is a number', answer: { status: 200, raw: '{"study":5}' } },
-    { name: 'a list answer', answer: { status: 200, raw: '[{"study":{"ans":99}}]' } },
-    { name: 'not JSON at all', answer: { status: 200, raw: '<!doctype html>' } },
-  ])('$name leaves the record and the login as they were, without raising', async ({ answer }) => {
+  it.each<{ name: string; answer: Reply; ok: boolean }>([
+    { name: 'a network failure', answer: 'network', ok: false },
+    {
+      name: 'a refused token',
+      answer: { status: 401, raw: '{"error":{"message":"登录已过期"}}' },
+      ok: false,
+    },
+    { name: 'no study record', answer: { status: 200, raw: '{"ok":true}' }, ok: true },
+    { name: 'a study record that is a number', answer: { status: 200, raw: '{"study":5}' }, ok: true },
+    { name: 'a list answer', answer: { status: 200, raw: '[{"study":{"ans":99}}]' }, ok: false },
+    // The wrapper reads a body that is no JSON as an empty answer.
+    { name: 'not JSON at all', answer: { status: 200, raw: '<!doctype html>' }, ok: true },
+  ])('$name leaves the record and the login as they were, without raising', async ({ answer, ok }) => {
     studyService(OK, answer);
     const { Api, Store } = await loggedIn();
     Store.recordAnswer({ qid: 'a', lecNo: 1, isCorrect: false });
@@ -198,7 +203,7 @@ describe('hydrateStudy', () => {
       Store.quizHistory,
       Store.wrongBook,
     ]);
-    await expect(Api.hydrateStudy()).resolves.toBeUndefined();
+    expect((await Api.hydrateStudy()).ok).toBe(ok);
     expect(
       JSON.stringify([Store.stats, Store.lecStats, Store.visitLog, Store.quizHistory, Store.wrongBook]),
     ).toBe(before);
