@@ -48,7 +48,7 @@ export function cachedWithRefresh(
   network: (request: Request) => Promise<Response>,
   online: () => boolean = () => true,
 ): CachedAnswer {
-  const held = cache.then((c) => c.match(request)).catch(() => undefined);
+  const held = cache.then((c) => heldCopy(c, request)).catch(() => undefined);
   let stored: Promise<unknown> = Promise.resolve();
   const fresh = held.then((hit) => {
     if (hit && !online()) return undefined;
@@ -67,6 +67,17 @@ export function cachedWithRefresh(
     () => undefined,
   );
   return { answer, refreshed };
+}
+
+/**
+ * The held copy of `request`. A page opened at an address with a query that was never stored (the
+ * installed app's start address, "?source=pwa", after an install or a release emptied the cache)
+ * gets the held page at that path, so that it starts offline as the bare address does.
+ */
+async function heldCopy(c: CacheLike, request: Request): Promise<Response | undefined> {
+  const hit = await c.match(request);
+  if (hit || request.mode !== 'navigate') return hit;
+  return c.match(request, { ignoreSearch: true });
 }
 
 /** Stores the shell all or none; a file that cannot be fetched leaves the cache as it was. */

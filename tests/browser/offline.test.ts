@@ -170,6 +170,21 @@ test.describe('offline start', () => {
   });
 });
 
+test('the installed app opens offline from its start address, which was never stored', async ({
+  page,
+  context,
+  site,
+}) => {
+  await openControlled(page, site.url);
+  const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as { start_url: string };
+  const start = new URL(manifest.start_url, site.url).href;
+  expect(new URL(start).search).not.toBe('');
+  expect(await cached(page)).not.toContain(new URL(start).pathname + new URL(start).search);
+  await goOffline(context, site);
+  await page.goto(start);
+  await expect(page.locator('#pane-home .home')).toBeVisible();
+});
+
 test.describe('answers from the cache, refreshed in the background', () => {
   test('a changed bundle shows its old content once and its new content on the next request', async ({
     page,

@@ -15,7 +15,11 @@ function fakeCache(): CacheLike & { entries: Map<string, Response> } {
   const entries = new Map<string, Response>();
   return {
     entries,
-    match: async (req: RequestInfo | URL) => entries.get(new Request(req).url)?.clone(),
+    match: async (req: RequestInfo | URL, opts?: CacheQueryOptions) => {
+      const key = (u: string): string => (opts?.ignoreSearch ? u.split('?')[0]! : u);
+      const wanted = key(new Request(req).url);
+      return [...entries].find(([u]) => key(u) === wanted)?.[1].clone();
+    },
     put: async (req: RequestInfo | URL, res: Response) => {
       entries.set(new Request(req).url, res);
     },
@@ -72,6 +76,26 @@ describe('answering from the cache while refreshing it', () => {
       await cachedWithRefresh(new Request(url + q), Promise.resolve(cache), network).refreshed;
     }
     expect([...cache.entries.keys()]).toEqual([`${url}?a=1`, `${url}?a=2`]);
+  });
+
+  it('opens a page address with a query that was never stored from the held page, offline too', async () => {
+    const cache = fakeCache();
+    await cache.put('https://qlg.example/m/', new Response('page'));
+    const down = async (): Promise<Response> => {
+      throw new TypeError('Failed to fetch');
+    };
+    const open = (href: string, mode: RequestMode): Request =>
+      Object.defineProperty(new Request(href), 'mode', { value: mode });
+    const start = cachedWithRefresh(
+      open('https://qlg.example/m/?source=pwa', 'navigate'),
+      Promise.resolve(cache),
+      down,
+      () => false,
+    );
+    expect(await text(await start.answer)).toBe('page');
+    // Only a page opened: a file's address keeps its query as its key.
+    const file = cachedWithRefresh(open('https://qlg.example/m/?v=2', 'cors'), Promise.resolve(cache), down);
+    await expect(file.answer).rejects.toThrow('Failed to fetch');
   });
 
   it('hides a network failure behind the held copy, and passes it on when nothing is held', async () => {
