@@ -59,6 +59,19 @@ test.describe('lightning quiz and wrong book', () => {
     await expect(body(page).locator('.quiz-record')).toHaveCount(1);
   });
 
+  test('Enter on a focused option chooses it, as a tap does', async ({ page }) => {
+    await page.goto('/m/');
+    await openSub(page, 'quiz');
+    await body(page).getByRole('button', { name: '10题速测' }).click();
+    const third = body(page).locator('.opt').nth(2);
+    await third.focus();
+    const picked = await third.locator('.opt-text').textContent();
+    await page.keyboard.press('Enter');
+    await expect(position(page)).toHaveText('第 2 / 10 题');
+    await body(page).getByRole('button', { name: '上一题' }).click();
+    await expect(body(page).locator('.opt.chosen .opt-text')).toHaveText(picked ?? '');
+  });
+
   test('clears two items from the wrong book, and the site no longer holds them', async ({
     page,
     request,

@@ -6,7 +6,8 @@ import type { Drawing } from '../kit/drawing.js';
 const OPTION_KEYS: Record<string, number> = { a: 0, b: 1, c: 2, d: 3, '1': 0, '2': 1, '3': 2, '4': 3 };
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date']);
 const NATIVE_ENTER = 'button, a[href], select, summary, [role="button"]';
-const CARD_CONTROLS = '[data-act="opt"], [data-act="next"]';
+/** What Enter presses here rather than natively: "next", and the options of an answered card. */
+const STEP_CONTROLS = '[data-act="next"], [data-act="opt"][aria-disabled="true"]';
 
 let keyDrawing: Drawing | undefined;
 let keysBound = false;
@@ -49,9 +50,10 @@ function onCardKey(ev: KeyboardEvent): void {
     if (!(focus instanceof Element) || focus === document.body || d.box.contains(focus)) ev.preventDefault();
     return;
   }
-  // A focused control other than an option or "next" keeps Enter for itself (pills, selectors,
-  // 追问, the tab bar); "next" is taken here, so that one press is one step whoever has focus.
-  if (focus instanceof Element && focus.matches(NATIVE_ENTER) && !focus.matches(CARD_CONTROLS)) return;
+  // A focused control keeps Enter for itself (pills, selectors, 追问, the tab bar, and an option
+  // still open to a choice, as a quiz's are until it is handed in); "next" is taken here, so that
+  // one press is one step whoever has focus.
+  if (focus instanceof Element && focus.matches(NATIVE_ENTER) && !focus.matches(STEP_CONTROLS)) return;
   const next = d.box.querySelector<HTMLButtonElement>('[data-act="next"]');
   if (!next) return;
   ev.preventDefault();
