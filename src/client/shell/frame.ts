@@ -70,7 +70,8 @@ function onMaskTap(ev: Event): void {
 }
 
 function onKeyDown(ev: KeyboardEvent): void {
-  if (ev.key === 'Escape' && Sheet.isOpen()) Sheet.close();
+  // Escape while an input method composes cancels the candidate, not the sheet and its draft.
+  if (ev.key === 'Escape' && !ev.isComposing && Sheet.isOpen()) Sheet.close();
 }
 
 /** The native back button: closes the sheet, else goes home, else leaves on a second press. */

@@ -223,12 +223,18 @@ describe('the sheet', () => {
     expect(Sheet.isOpen()).toBe(false);
   });
 
-  test('the close button and Escape close it', async () => {
+  test('the close button and Escape close it; Escape that cancels an input candidate does not', async () => {
     const { Sheet, html } = await start();
     Sheet.open('说明', html`<p>正文</p>`);
     tap('#sheetCloseBtn');
     expect(Sheet.isOpen()).toBe(false);
-    Sheet.open('说明', html`<p>正文</p>`);
+    Sheet.open('说明', html`<textarea></textarea>`);
+    document
+      .querySelector('#sheetBody textarea')!
+      .dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true, cancelable: true }),
+      );
+    expect(Sheet.isOpen()).toBe(true);
     press('Escape');
     expect(Sheet.isOpen()).toBe(false);
   });
