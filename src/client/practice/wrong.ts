@@ -107,10 +107,21 @@ function onCardTap(ev: Event, d: Drawing, entry: WrongEntry, tap: (i: number) =>
 
 // ---- actions ----
 
-/** Takes the id out of the book and uploads that; the whole pane is drawn for the pill's count. */
+/**
+ * Takes the id out of the book and uploads that; the whole pane is drawn for the pill's count.
+ * When the next card has no counterpart of the focused button (斩除 follows a right answer only,
+ * and an empty book has no card), focus goes on to its first option, or to the book's pill: the
+ * pane's first control it would otherwise fall back to may be a pill scrolled out of view.
+ */
 function takeOut(id: string, announce: boolean): void {
   Store.removeWrong(id);
   Api.pushStudySoon();
   if (announce) toast(REMOVED_TOAST);
-  void redrawPane();
+  void redrawPane().then(() => {
+    const pane = document.getElementById('pane-practice');
+    const body = pane?.querySelector<HTMLElement>('.practice-body');
+    if (!pane || !body || state.sub !== 'wrong' || body.contains(document.activeElement)) return;
+    if (body.querySelector('[data-act="opt"]')) landOnCard(body);
+    else pane.querySelector<HTMLElement>('[data-act="pill"][aria-pressed="true"]')?.focus();
+  });
 }

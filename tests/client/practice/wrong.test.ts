@@ -122,6 +122,20 @@ describe('wrong-book review', () => {
     expect(material()).toBe(MATERIAL['s1a']);
   });
 
+  it("after 斩除 focus goes on to the next card, and with the book empty to the book's pill", async () => {
+    await open({ kxb_wrong: ['1-0', '1-1'] });
+    answerRight('统筹兼顾');
+    body().querySelector<HTMLButtonElement>('[data-act="slay"]')!.focus();
+    await redrawn(() => tapAct('slay'));
+    await flush();
+    expect(document.activeElement).toBe(optionButtons()[0]);
+    answerRight('协同发力');
+    body().querySelector<HTMLButtonElement>('[data-act="slay"]')!.focus();
+    await redrawn(() => tapAct('slay'));
+    await flush();
+    expect(document.activeElement?.getAttribute('data-key')).toBe('wrong');
+  });
+
   it('shows no 成句 row for an entry without an essay', async () => {
     const core = coreFixture();
     core.lectures[0]!.items[0] = coreItem('统筹兼顾', { essay: '' });
