@@ -65,4 +65,18 @@ test.describe('tab code loaded after the home pane', () => {
     await expect(page.locator('#pane-practice .practice-pills')).toBeVisible();
     await expect(page.locator('#pane-practice .tab-failure')).toHaveCount(0);
   });
+
+  test('the login sheet loads after the home pane; a failed load says so, and the next tap opens it', async ({
+    page,
+  }) => {
+    let blocked = true;
+    await page.route('**/modules/chunks/login-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await openApp(page);
+    await page.locator('#topAuthBtn').click();
+    await expect(page.locator('#toast-wrap')).toContainText('登录窗口未能载入，请检查网络后重试');
+    await expect(page.locator('#sheetMask')).not.toHaveClass(/open/);
+    blocked = false;
+    await page.locator('#topAuthBtn').click();
+    await expect(page.locator('#sheetTitle')).toHaveText('学员登录');
+  });
 });

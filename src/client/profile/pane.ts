@@ -19,9 +19,7 @@ import { percent, wholeCount } from '../shared/numbers.js';
 import { maskPhone } from '../shared/phone.js';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../shared/release.js';
 import { bundleSource } from '../service/bundles.js';
-import { openLoginSheet } from './login.js';
 
-export { openLoginSheet } from './login.js';
 export { APP_BUILD, APP_VERSION };
 
 // ---- the model one drawing is made from ----
@@ -261,7 +259,7 @@ function onProfileTap(ev: Event, drawn: ProfileModel): void {
   if (!el) return;
   switch (el.dataset.act) {
     case 'login':
-      if (nav) openLoginSheet(nav);
+      nav?.openLoginSheet();
       break;
     case 'account':
       // Acts on the login state as drawn, not as it may be now.
@@ -295,7 +293,7 @@ async function focusLecture(no: number): Promise<void> {
 /** Downloads and merges the cloud record, then schedules the upload. */
 export async function syncStudy(): Promise<void> {
   if (!Store.token) {
-    if (nav) openLoginSheet(nav);
+    nav?.openLoginSheet();
     return;
   }
   toast(SYNC_START_TOAST);

@@ -1,10 +1,10 @@
 // The five tabs and the entry points between them. Home and profile are part of the start-up
-// code; the other three tabs' code loads on its own, so every way into them awaits it first.
+// code; the other three tabs' code, and the login sheet's, load on their own, so every way into
+// them awaits it first.
 
 import type { Navigation } from '../kit/navigation.js';
 import { toast } from '../kit/toast.js';
 import { renderHomePane } from '../home/pane.js';
-import { openLoginSheet } from '../profile/login.js';
 import { renderProfilePane } from '../profile/pane.js';
 import type { GradingDraft } from '../shared/grading-draft.js';
 import { currentTab, registerTab, switchTab } from './tabs.js';
@@ -12,6 +12,7 @@ import { refreshTopBar } from './top-bar.js';
 import { showCodeFailure, showCodeLoading, tabCode, whenIdle, type TabCode } from './tab-code.js';
 
 export const JUMP_FAILED_TOAST = 'AI批改栏目未能载入，作答仍保留在原处，请检查网络后重试';
+export const LOGIN_CODE_FAILED_TOAST = '登录窗口未能载入，请检查网络后重试';
 
 interface LazyTab<M> {
   paneId: string;
@@ -74,13 +75,27 @@ export async function openCourseSub(key: string): Promise<void> {
   await course?.openCourseSub(key);
 }
 
+/** The login sheet: no part of the home pane's first drawing, so its code comes after it. */
+const LOGIN = tabCode(() => import('../profile/login.js'));
+
+async function openLogin(): Promise<void> {
+  let login: typeof import('../profile/login.js');
+  try {
+    login = LOGIN.loaded() ?? (await LOGIN.get());
+  } catch {
+    toast(LOGIN_CODE_FAILED_TOAST);
+    return;
+  }
+  login.openLoginSheet(navigation);
+}
+
 export const navigation: Navigation = {
   switchTab,
   currentTab: () => currentTab,
   refreshTopBar,
   openPracticeSub,
   openCourseSub,
-  openLoginSheet: () => openLoginSheet(navigation),
+  openLoginSheet: () => void openLogin(),
 };
 
 export function registerTabs(): void {
@@ -94,6 +109,6 @@ export function registerTabs(): void {
 /** Fetches the other tabs' code in the background once the browser is idle. */
 export function prefetchTabCode(): void {
   whenIdle(() => {
-    for (const tab of [PRACTICE, GRADING, COURSE]) tab.code.get().catch(() => undefined);
+    for (const code of [PRACTICE.code, GRADING.code, COURSE.code, LOGIN]) code.get().catch(() => undefined);
   });
 }

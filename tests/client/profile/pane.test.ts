@@ -145,6 +145,8 @@ describe('hero and rows', () => {
       '🔄 版本检测与更新说明',
     ]);
     tap('.prof-auth');
+    // The login sheet's code arrives on its first use.
+    await settle('the login sheet', sheetOpen);
     expect(sheetTitle()).toBe('学员登录');
   });
 
