@@ -66,6 +66,20 @@ test.describe('tab code loaded after the home pane', () => {
     await expect(page.locator('#pane-practice .tab-failure')).toHaveCount(0);
   });
 
+  test('start-up code cut off on a first visit: the home pane says so, and its button loads the page again', async ({
+    page,
+  }) => {
+    let blocked = true;
+    await page.route('**/modules/chunks/chunk-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto('/m/');
+    const failure = page.locator('#pane-home .tab-failure');
+    await expect(failure).toContainText('程序未能载入，请检查网络后重新载入');
+    blocked = false;
+    await failure.getByRole('button', { name: '重新载入' }).click();
+    await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0);
+    await expect(page.locator('#pane-home .tab-failure')).toHaveCount(0);
+  });
+
   test('the login sheet loads after the home pane; a failed load says so, and the next tap opens it', async ({
     page,
   }) => {
