@@ -114,6 +114,22 @@ test.describe('account', () => {
     await expect(page.locator('#sheetMask')).toHaveClass(/open/);
   });
 
+  test('a refused code keeps focus on the login button, which the login disabled meanwhile', async ({
+    page,
+  }) => {
+    await page.goto('/m/');
+    await page.locator('#topAuthBtn').click();
+    await page.locator('#loginPhone').fill(freshPhone());
+    await page.locator('#sheetBody [data-act="send-code"]').click();
+    await page.locator('#loginCode').fill('000001');
+    const submit = page.locator('#sheetBody .login-submit');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast-wrap')).toContainText('验证码');
+    await expect(submit).toBeEnabled();
+    await expect(submit).toBeFocused();
+  });
+
   test('a wrong code keeps the sheet, a refused number sends nothing', async ({ page }) => {
     await page.goto('/m/');
     await page.locator('#topAuthBtn').click();

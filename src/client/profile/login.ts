@@ -18,6 +18,8 @@ export const LOGIN_BUSY_TEXT = '正在核验登录...';
 export const PHONE_INVALID_TOAST = '请输入正确的 11 位手机号码';
 export const CODE_SENT_TOAST = '短信验证码已发送，请注意查收';
 export const LOGIN_OK_TOAST = '🎉 登录成功！已同步云端学习进度';
+/** Logged in, but the cloud record did not come down: the learner must not be told it did. */
+export const LOGIN_OK_UNSYNCED_TOAST = '🎉 登录成功！云端学习进度暂未同步，可稍后在「我的」中同步';
 export const LOGIN_FAILED_TOAST = '登录失败，请检查手机号与验证码后重试';
 /** A success answer that lacks the token or the user record cannot make a login. */
 export const LOGIN_INCOMPLETE_TOAST = '登录未完成：服务未返回完整的账号信息，请稍后重试';
@@ -143,14 +145,16 @@ async function logIn(form: HTMLFormElement, sheetToken: number, nav: Navigation)
       return;
     }
     Store.setAuth(grant.token, grant.user);
-    await Api.hydrateStudy();
+    const download = await Api.hydrateStudy();
     nav.refreshTopBar();
     // The user may have closed the sheet or opened another one while the login ran.
     if (Sheet.isCurrent(sheetToken)) Sheet.close();
-    toast(LOGIN_OK_TOAST);
+    toast(download.ok ? LOGIN_OK_TOAST : LOGIN_OK_UNSYNCED_TOAST);
     void nav.switchTab(nav.currentTab()).catch(() => undefined);
   } finally {
     submit.disabled = false;
     submit.textContent = LOGIN_BUTTON_TEXT;
+    // Disabling the button dropped its focus: give it back while the sheet still shows the form.
+    if (submit.isConnected && document.activeElement === document.body) submit.focus();
   }
 }

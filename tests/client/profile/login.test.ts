@@ -124,6 +124,14 @@ describe('outcome', () => {
     expect(drawn).toEqual(['profile']);
   });
 
+  test('a granted login whose cloud record does not come down says it is not synced', async () => {
+    const { Store } = await start({ 'GET /api/study/mine': 'network' });
+    logIn('13800138000', '246810');
+    await outcome();
+    expect(Store.token).toBe('tok-new');
+    expect(toasts()).toEqual(['🎉 登录成功！云端学习进度暂未同步，可稍后在「我的」中同步']);
+  });
+
   const failures = [
     {
       name: 'a refused code',
