@@ -55,6 +55,9 @@ test.describe('AI grading', () => {
     await expect(submit(page)).toBeDisabled();
     await expect(submit(page)).toHaveText('⏳ rurAI正在逐句批阅中...');
     await expect(liveBox(page)).toHaveAttribute('aria-busy', 'true');
+    // The report that took focus from the button is scrolled into view.
+    await expect(liveBox(page)).toBeFocused();
+    await expect(liveBox(page)).toBeInViewport({ ratio: 1 });
     // The report grows while it streams: a longer text after a shorter one, still busy.
     await expect.poll(async () => (await liveBox(page).textContent())?.length ?? 0).toBeGreaterThan(20);
     const early = (await liveBox(page).textContent()) ?? '';

@@ -3,6 +3,7 @@
 
 import { redraw, type Drawing } from '../kit/drawing.js';
 import { focusInPlace } from '../kit/focus.js';
+import { reveal } from '../kit/reveal.js';
 import type { LiveText } from './report.js';
 
 export interface StreamSurface {
@@ -34,10 +35,13 @@ export function streamSurface(
 
 /**
  * Draws `d`'s box again for a stream that starts; when focus was in the box, it goes to the new
- * live box rather than to the button that the drawing disabled.
+ * live box rather than to the button that the drawing disabled, and the live card is scrolled into
+ * view, where the stream then stays followed.
  */
 export async function redrawToLive(d: Drawing, render: (box: HTMLElement) => Promise<void>): Promise<void> {
   await redraw(d, render);
   if (!d.box.isConnected || !d.box.contains(document.activeElement)) return;
-  focusInPlace(d.box.querySelector<HTMLElement>('[data-role="live"]'));
+  const live = d.box.querySelector<HTMLElement>('[data-role="live"]');
+  focusInPlace(live);
+  if (live) reveal(live.closest<HTMLElement>('.card') ?? live, live);
 }
