@@ -134,6 +134,8 @@ test.describe('practice bank', () => {
     const mine = sheet.locator('.qa-entry', { hasText: question });
     await expect(mine.locator('.qa-pending')).toHaveText('⏳ 正在生成解答，请稍后重新打开查看...');
     await expect(sheet.locator('textarea')).toHaveValue('');
+    // The sheet drawn again keeps the keyboard's place.
+    await expect(sheet.getByRole('button', { name: '提交提问' })).toBeFocused();
 
     await expect
       .poll(

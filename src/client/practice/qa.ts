@@ -2,6 +2,7 @@
 // question. The thread arrives after the sheet opens; by then the sheet may show something else.
 
 import { Api } from '../api.js';
+import { markFocus, restoreFocus } from '../kit/focus.js';
 import { Store } from '../store.js';
 import { html, setHtml, Sheet, toast, userMessage, type SafeHtml } from '../utils.js';
 import { keptTextHtml } from './option-card.js';
@@ -134,5 +135,7 @@ async function submitQuestion(body: HTMLElement, token: number, s: QaSheetState)
     toast(userMessage(err, TOAST_SUBMIT_FAILED));
     return;
   }
+  const focused = markFocus(body);
   drawSheet(body, token, s);
+  restoreFocus(body, focused);
 }
