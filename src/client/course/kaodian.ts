@@ -88,8 +88,8 @@ function articleHtml(a: KaodianBody): SafeHtml {
     <div class="kd-head">
       <span class="kd-date">${kdText(a.date)}</span>
       <span class="course-speeds kd-size" role="group" aria-label="字号">
-        <button type="button" class="chip" data-act="smaller" aria-label="缩小字号">A-</button>
-        <button type="button" class="chip" data-act="larger" aria-label="放大字号">A+</button>
+        <button type="button" class="chip" data-act="smaller" aria-label="A- 缩小字号">A-</button>
+        <button type="button" class="chip" data-act="larger" aria-label="A+ 放大字号">A+</button>
       </span>
     </div>
     <h3 class="serif kd-title">${kdText(a.title)}</h3>

@@ -47,9 +47,12 @@ export function openMaterialChapter(ch: MaterialChapter): void {
     String(ch.t ?? ''),
     html`<article class="course-reader">
       ${lines.map(([kind, text]) =>
-        kind === 'h1' || kind === 'h2'
-          ? html`<h4 class="course-read-head ${kind}">${text}</h4>`
-          : html`<p class="course-read-p">${text}</p>`,
+        // Under the sheet's own h2: a chapter's parts are h3, their sections h4.
+        kind === 'h1'
+          ? html`<h3 class="course-read-head h1">${text}</h3>`
+          : kind === 'h2'
+            ? html`<h4 class="course-read-head h2">${text}</h4>`
+            : html`<p class="course-read-p">${text}</p>`,
       )}
     </article>`,
   );

@@ -45,7 +45,7 @@ function videoHtml(): SafeHtml {
 
 function materialHtml(q: SysQuestion, paras: readonly MaterialParagraph[]): SafeHtml {
   return html`<h3 class="section-title">给定资料（共 ${paras.length} 段）</h3>
-    <div class="material course-sys-material" tabindex="0" aria-label="给定资料">
+    <div class="material course-sys-material" tabindex="0" role="region" aria-label="给定资料">
       ${
         paras.length > 0
           ? paras.map(

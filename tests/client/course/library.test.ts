@@ -3,7 +3,7 @@ import { deferred, sheetOpen, sheetTitle, tap, texts } from '../../helpers/dom.j
 import type { Reply } from '../../helpers/fake-service.js';
 import { flush, settle } from '../../helpers/settle.js';
 import { pagePaths } from '../../../src/client/course/ebook.js';
-import { body, load, txt, type Loaded } from './page.js';
+import { body, essaysFixture, load, txt, type Loaded } from './page.js';
 
 // The reading library: its chips, the persona's essays, the reading counts and the e-book.
 
@@ -128,6 +128,19 @@ describe('reading counts', () => {
       '一、破题',
       '正文一段',
     ]);
+  });
+
+  it("a material chapter's parts and sections sit under the sheet title, one level apart", async () => {
+    const bundle = essaysFixture() as { essayMat: { c: [string, string][] }[] };
+    bundle.essayMat[0]!.c = [
+      ['h1', '一、经典名句'],
+      ['h2', '（一）治理'],
+      ['p', '材料正文'],
+    ];
+    await onChip('mat', { bundle });
+    tap(content().querySelector<HTMLElement>('button.row')!);
+    const reader = document.querySelector('#sheetBody .course-reader')!;
+    expect([...reader.children].map((e) => e.tagName)).toEqual(['H3', 'H4', 'P']);
   });
 });
 
