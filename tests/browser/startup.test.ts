@@ -51,15 +51,14 @@ test.describe('tab code loaded after the home pane', () => {
   test('a tab whose code cannot be fetched shows its failure card and recovers on the next switch', async ({
     page,
   }) => {
-    let blocked = true;
-    await page.route('**/modules/chunks/pane-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    const release = await refuseUntilReleased(page, '**/modules/chunks/pane-*.js');
     await openApp(page);
     await page.locator('.tabbar [data-tab="practice"]').click();
     const failure = page.locator('#pane-practice .tab-failure');
     await expect(failure).toBeVisible();
     await expect(failure).toContainText('请检查网络');
 
-    blocked = false;
+    release();
     await page.locator('.tabbar [data-tab="home"]').click();
     await page.locator('.tabbar [data-tab="practice"]').click();
     await expect(page.locator('#pane-practice .practice-pills')).toBeVisible();
@@ -69,12 +68,11 @@ test.describe('tab code loaded after the home pane', () => {
   test('start-up code cut off on a first visit: the home pane says so, and its button loads the page again', async ({
     page,
   }) => {
-    let blocked = true;
-    await page.route('**/modules/chunks/chunk-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    const release = await refuseUntilReleased(page, '**/modules/chunks/chunk-*.js');
     await page.goto('/m/');
     const failure = page.locator('#pane-home .tab-failure');
     await expect(failure).toContainText('程序未能载入，请检查网络后重新载入');
-    blocked = false;
+    release();
     await failure.getByRole('button', { name: '重新载入' }).click();
     await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0);
     await expect(page.locator('#pane-home .tab-failure')).toHaveCount(0);
@@ -83,14 +81,22 @@ test.describe('tab code loaded after the home pane', () => {
   test('the login sheet loads after the home pane; a failed load says so, and the next tap opens it', async ({
     page,
   }) => {
-    let blocked = true;
-    await page.route('**/modules/chunks/login-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    const release = await refuseUntilReleased(page, '**/modules/chunks/login-*.js');
     await openApp(page);
     await page.locator('#topAuthBtn').click();
     await expect(page.locator('#toast-wrap')).toContainText('登录窗口未能载入，请检查网络后重试');
     await expect(page.locator('#sheetMask')).not.toHaveClass(/open/);
-    blocked = false;
+    release();
     await page.locator('#topAuthBtn').click();
     await expect(page.locator('#sheetTitle')).toHaveText('学员登录');
   });
 });
+
+/** Refuses the files matching `pattern`, as a dropped network would, until the returned call. */
+async function refuseUntilReleased(page: Page, pattern: string): Promise<() => void> {
+  let refused = true;
+  await page.route(pattern, (route) => (refused ? route.abort() : route.continue()));
+  return () => {
+    refused = false;
+  };
+}

@@ -1,7 +1,7 @@
 // A lesson's private question thread: the list of questions with rur's replies, and sending one.
 
 import { Api } from '../api.js';
-import { focusInPlace, focusLost } from '../kit/focus.js';
+import { refocusIfLost } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
 import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
@@ -100,8 +100,7 @@ export async function sendQuestion(
     return;
   } finally {
     button.disabled = false;
-    // Disabling the button dropped its focus to the page body.
-    if (button.isConnected && focusLost()) focusInPlace(button);
+    refocusIfLost(button);
   }
   toast(SENT_TOAST);
   if (!Sheet.isCurrent(target.sheetToken)) return;

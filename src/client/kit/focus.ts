@@ -22,6 +22,11 @@ export function focusLost(): boolean {
   return !el || el === document.body || !el.isConnected;
 }
 
+/** Gives `el` focus back when nothing holds it: disabling a focused button drops its focus. */
+export function refocusIfLost(el: HTMLElement): void {
+  if (el.isConnected && focusLost()) focusInPlace(el);
+}
+
 /** Focuses `el` where it is, leaving the scrolling to the caller. */
 export function focusInPlace(el: HTMLElement | null | undefined): el is HTMLElement {
   if (!el) return false;

@@ -5,7 +5,7 @@
 import { Api } from '../api.js';
 import { Store, type UserRecord } from '../store.js';
 import { isPlainObject } from '../shared/guards.js';
-import { focusInPlace, focusLost } from '../kit/focus.js';
+import { refocusIfLost } from '../kit/focus.js';
 import type { Navigation } from '../kit/navigation.js';
 import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
@@ -155,7 +155,6 @@ async function logIn(form: HTMLFormElement, sheetToken: number, nav: Navigation)
   } finally {
     submit.disabled = false;
     submit.textContent = LOGIN_BUTTON_TEXT;
-    // Disabling the button dropped its focus: give it back while the sheet still shows the form.
-    if (submit.isConnected && focusLost()) focusInPlace(submit);
+    refocusIfLost(submit);
   }
 }
