@@ -22,6 +22,10 @@ export interface CourseState {
   sysQuestions?: SysQuestion[];
   sysVideos?: unknown[];
   sysSecFilter: string;
+  /** A question sheet's request was refused with the held course token: the next drawing checks it. */
+  sysTokenRefused: boolean;
+  /** What was typed into each question's answer box, by question id, for the page's life. */
+  sysDrafts: Map<string, string>;
 }
 
 export const state: CourseState = {
@@ -33,6 +37,8 @@ export const state: CourseState = {
   kdTag: ALL,
   kdFontScale: 1,
   sysSecFilter: ALL,
+  sysTokenRefused: false,
+  sysDrafts: new Map(),
 };
 
 /** The toast of a lesson tapped while logged out. */

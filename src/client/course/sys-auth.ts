@@ -36,7 +36,8 @@ export async function ensureCourseToken(): Promise<boolean> {
   return Store.courseToken !== '';
 }
 
-const refused = (err: unknown): boolean => err instanceof ApiError && err.status === 401;
+/** Whether the course service refused the token a request carried. */
+export const refused = (err: unknown): boolean => err instanceof ApiError && err.status === 401;
 
 /**
  * Runs `load` under a course token. A 401 clears the token pair and signs on again, at most

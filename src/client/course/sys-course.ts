@@ -57,7 +57,9 @@ function listHtml(all: readonly SysQuestion[], videos: number): SafeHtml {
 // ---- drawing ----
 
 async function loadLists(d: Drawing): Promise<'ok' | 'no-token' | 'refused' | 'overtaken'> {
-  if (state.sysQuestions) {
+  // A token that a question sheet saw refused is checked by loading the lists again, the one
+  // request whose refusal renews it; held lists otherwise serve without a request.
+  if (state.sysQuestions && !state.sysTokenRefused) {
     const held = await ensureCourseToken();
     if (!d.live()) return 'overtaken';
     return held ? 'ok' : 'no-token';
@@ -71,6 +73,7 @@ async function loadLists(d: Drawing): Promise<'ok' | 'no-token' | 'refused' | 'o
     d.live,
   );
   if (got.kind !== 'ok') return got.kind;
+  state.sysTokenRefused = false;
   // A later reply replaces an earlier one, even one an overtaken drawing asked for.
   state.sysQuestions = recordsOf<SysQuestion>(got.value[0]);
   state.sysVideos = Array.isArray(got.value[1]) ? got.value[1] : [];

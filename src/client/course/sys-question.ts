@@ -9,6 +9,8 @@ import { isPlainObject } from '../shared/guards.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 import { loadingHtml } from './chips.js';
+import { state } from './state.js';
+import { refused } from './sys-auth.js';
 import {
   courseVideoPath,
   gradeGrounds,
@@ -94,10 +96,16 @@ export function gradeNoteHtml(reply: unknown): SafeHtml {
 
 // ---- the sheet ----
 
+/** Notes a refused course token, which the sheet shows like any failure but does not clear. */
+function noteRefusal(err: unknown): void {
+  if (refused(err)) state.sysTokenRefused = true;
+}
+
 async function listOrNone(path: string): Promise<unknown> {
   try {
     return await Api.course<unknown>('GET', path);
-  } catch {
+  } catch (err) {
+    noteRefusal(err);
     return [];
   }
 }
@@ -132,13 +140,19 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
   const label = body.querySelector<HTMLElement>('.course-sys-count');
   const result = body.querySelector<HTMLElement>('[data-role="result"]');
   if (!field || !label || !result) return;
+  // A sheet closed to sign on again, or by a slip, gives back what was typed.
+  const draftKey = text(q.id);
+  field.value = state.sysDrafts.get(draftKey) ?? '';
+  label.textContent = answerLabel(inkCount(field.value), q);
   // The sheet body outlives this opening; its listeners go once the sheet shows other content.
   const ctl = new AbortController();
   const current = (): boolean => Sheet.isCurrent(token) || (ctl.abort(), false);
   body.addEventListener(
     'input',
     () => {
-      if (current()) label.textContent = answerLabel(inkCount(field.value), q);
+      if (!current()) return;
+      state.sysDrafts.set(draftKey, field.value);
+      label.textContent = answerLabel(inkCount(field.value), q);
     },
     { signal: ctl.signal },
   );
@@ -183,6 +197,7 @@ export async function gradeAnswer(
     const reply = await Api.course<unknown>('POST', '/ai/grade', { question_id: q.id, answer });
     note = gradeNoteHtml(reply);
   } catch (err) {
+    noteRefusal(err);
     note = html`<div class="card course-sys-failed t-bad" role="alert">批改失败：${userMessage(err, GRADE_FAILED)}</div>`;
   }
   if (Sheet.isCurrent(token)) setHtml(result, note);

@@ -287,6 +287,43 @@ describe('the question sheet', () => {
     expect(result().querySelector('b')).toBeNull();
   });
 
+  it('a token that expires while the page is open: the sheet says so, the next drawing renews it, and the answer typed is still there', async () => {
+    let expired = false;
+    const loaded = await opened({
+      'GET /course-api/db/questions': (c) =>
+        expired && bearer(c) === 'Bearer ct-1' ? refused : ok(QUESTIONS),
+      'POST /course-api/ai/grade': (c) =>
+        bearer(c) === 'Bearer ct-1'
+          ? ((expired = true), { status: 401, body: { error: { message: '系统课登录已失效，请重新进入' } } })
+          : ok({ score: 20, full_score: 25, basis: '好' }),
+    });
+    type('一二三四五六七八九十');
+    tap(sheetBody().querySelector('[data-act="grade"]')!);
+    await settle('the failure', () => result().querySelector('[role="alert"]') !== null);
+    expect(txt(result())).toBe('批改失败：系统课登录已失效，请重新进入');
+    // The sheet does not clear the token itself.
+    expect(loaded.Store.courseToken).toBe('ct-1');
+
+    await loaded.C.openCourseSub('sys');
+    expect(loaded.service.callsTo('/course-api/db/questions').map(bearer)).toEqual([
+      'Bearer ct-1',
+      'Bearer ct-1',
+      'Bearer ct-2',
+    ]);
+    expect(loaded.Store.courseToken).toBe('ct-2');
+    // Held lists serve again without a request once the token is sound.
+    await loaded.C.openCourseSub('sys');
+    expect(loaded.service.callsTo('/course-api/db/questions')).toHaveLength(3);
+
+    tap(body().querySelector('[data-act="question"]')!);
+    await settle('the sheet again', () => sheetBody().querySelector('[data-act="answer"]') !== null);
+    expect(answer().value).toBe('一二三四五六七八九十');
+    expect(txt(sheetBody().querySelector('.course-sys-count')!)).toContain('字数：10');
+    tap(sheetBody().querySelector('[data-act="grade"]')!);
+    await settle('the score', () => result().querySelector('.course-sys-score') !== null);
+    expect(txt(result().querySelector('.course-sys-score')!)).toBe('批改得分：20 / 25 分');
+  });
+
   it('a failed grading says so in the result box', async () => {
     await opened({
       'POST /course-api/ai/grade': { status: 401, body: { error: { message: '课程登录已过期' } } },
