@@ -57,8 +57,37 @@ export async function renderKaodian(box: HTMLElement): Promise<void> {
     if (!d.live()) return;
   }
   setHtml(box, kaodianListHtml(summariesOf(state.kdCache)));
+  const press = bindPress(d);
   box.addEventListener('click', (ev) => onKaodianTap(ev, d), { signal: d.signal });
-  box.addEventListener('change', (ev) => onSearchChange(ev, d), { signal: d.signal });
+  box.addEventListener('change', (ev) => onSearchChange(ev, d, press), { signal: d.signal });
+}
+
+interface Press {
+  down: boolean;
+  /** A search committed during the press, whose drawing waits for the press to end. */
+  committed: boolean;
+}
+
+/**
+ * A tap on a tag pill or an article row takes focus from the search field as the finger goes
+ * down, which commits the search. Drawing the list again at once would take the tapped control
+ * away before its click, so that tap did nothing; a search committed during a press is drawn
+ * once the press and its click are over (a tag's click draws it itself).
+ */
+function bindPress(d: Drawing): Press {
+  const press: Press = { down: false, committed: false };
+  d.box.addEventListener('pointerdown', () => (press.down = true), { signal: d.signal });
+  const release = (): void => {
+    press.down = false;
+    if (!press.committed) return;
+    press.committed = false;
+    setTimeout(() => {
+      if (d.live()) void redraw(d, renderKaodian);
+    });
+  };
+  document.addEventListener('pointerup', release, { signal: d.signal });
+  document.addEventListener('pointercancel', release, { signal: d.signal });
+  return press;
 }
 
 // ---- handlers ----
@@ -73,11 +102,12 @@ function onKaodianTap(ev: Event, d: Drawing): void {
   }
 }
 
-function onSearchChange(ev: Event, d: Drawing): void {
+function onSearchChange(ev: Event, d: Drawing, press: Press): void {
   const el = actionTarget(ev, d);
   if (!(el instanceof HTMLInputElement) || el.dataset.act !== 'search') return;
   state.kdSearch = el.value;
-  void redraw(d, renderKaodian);
+  if (press.down) press.committed = true;
+  else void redraw(d, renderKaodian);
 }
 
 // ---- the article sheet ----

@@ -3,6 +3,7 @@
 import { actionTarget, startDrawing } from '../kit/drawing.js';
 import type { GradeRecord } from '../store.js';
 import { Store } from '../store.js';
+import { cutUnits } from '../shared/text.js';
 import { fmtTime, html, setHtml, Sheet, type SafeHtml } from '../utils.js';
 
 const EMPTY_TEXT = '暂无历史批改报告，快去提交第一篇申论作答吧！';
@@ -14,7 +15,7 @@ export const ROW_ANSWER_LENGTH = 26;
 function rowHtml(r: GradeRecord, i: number): SafeHtml {
   return html`<button type="button" class="row grade-row" data-act="open" data-i="${i}">
     <span class="row-main">
-      <span class="row-title">【${r.qType}】${r.answer.slice(0, ROW_ANSWER_LENGTH)}...</span>
+      <span class="row-title">【${r.qType}】${cutUnits(r.answer, ROW_ANSWER_LENGTH)}...</span>
       <span class="row-sub">${fmtTime(r.ts)}</span>
     </span>
     <span class="row-act">查阅</span>

@@ -6,6 +6,7 @@ import { haptic } from '../kit/haptic.js';
 import { TOAST_MS, toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
 import { userMessage } from '../shared/messages.js';
+import { cutUnits } from '../shared/text.js';
 import { GRADE_ANSWER_KEEP, Store, type GradeRecord } from '../store.js';
 import type { StreamSurface } from './live-surface.js';
 import { buildGradingPrompt, gradingUserMessage } from './prompt.js';
@@ -40,7 +41,7 @@ function recordOf(report: string): GradeRecord {
     id: Date.now(),
     ts: Date.now(),
     qType: state.qType,
-    answer: state.answer.slice(0, GRADE_ANSWER_KEEP),
+    answer: cutUnits(state.answer, GRADE_ANSWER_KEEP),
     report,
   };
 }

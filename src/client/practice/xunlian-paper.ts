@@ -3,6 +3,7 @@
 
 import type { PracticePaper, TextBlock } from '../shared/bundles.js';
 import type { GradingDraft } from '../shared/grading-draft.js';
+import { cutUnits } from '../shared/text.js';
 
 export const STEM_MAX = 6000;
 export const REFERENCE_MAX = 4000;
@@ -47,13 +48,6 @@ export function answerTypeOf(categoryName: unknown): string {
   if (name.includes('综合')) return '综合分析';
   if (name.includes('贯彻') || name.includes('应用')) return '贯彻执行';
   return '归纳概括';
-}
-
-/** The first `max` UTF-16 units of `s`, one fewer where the cut would split a surrogate pair. */
-export function cutUnits(s: string, max: number): string {
-  if (s.length <= max) return s;
-  const code = s.charCodeAt(max - 1);
-  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
 /**

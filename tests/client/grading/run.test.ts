@@ -198,6 +198,22 @@ describe('a grading', () => {
     expect(sheet.querySelector('.report-box')?.textContent).toBe('报告');
   });
 
+  it('never keeps half of a character: the archive and its row cut one unit short before a split pair', async () => {
+    // The row's 26th unit and the archive's 600th are each the first half of an emoji.
+    const answer = `${'申'.repeat(25)}😀${'论'.repeat(572)}🎯尾`;
+    const g = await ready({ answer });
+    await submit(g);
+    await send(g, '报告');
+    await finish(g);
+    const kept = `${'申'.repeat(25)}😀${'论'.repeat(572)}`;
+    expect(g.Store.gradeHistory[0]!.answer).toBe(kept);
+    expect(JSON.parse(localStorage.getItem('qlg_grade_history')!)[0].answer).toBe(kept);
+    await openSub('history');
+    expect(body().querySelector('.grade-row .row-title')?.textContent).toBe(
+      `【归纳概括】${'申'.repeat(25)}...`,
+    );
+  });
+
   it('saves a record with an empty report when the stream ends without text', async () => {
     const g = await ready();
     await submit(g);
