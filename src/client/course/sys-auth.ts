@@ -24,8 +24,12 @@ export type CourseLoad<T> =
  */
 export async function ensureCourseToken(): Promise<boolean> {
   if (!Store.courseToken && Store.token) {
+    const login = Store.token;
     try {
       const reply = await Api.appApi<unknown>('POST', '/course-auth', {});
+      // A token issued to a login that has ended (a logout or another account meanwhile) would
+      // give the next learner, or a logged-out page, that account's course access.
+      if (Store.token !== login) return Store.courseToken !== '';
       if (isPlainObject(reply) && typeof reply.token === 'string' && reply.token !== '') {
         Store.setCourseAuth(reply.token, isPlainObject(reply.user) ? reply.user : undefined);
       }

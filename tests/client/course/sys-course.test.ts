@@ -107,6 +107,23 @@ describe('signing on to the course service', () => {
     expect(body().querySelector('.course-failure')).toBeNull();
   });
 
+  it('a sign-on answered after a logout is dropped: the logged-out card, and nothing kept for the next learner', async () => {
+    const reply = deferred<Reply>();
+    const { C, Store, service } = await load({
+      routes: courseRoutes({ 'POST /app-api/course-auth': () => reply.promise }),
+    });
+    const opening = C.openCourseSub('sys');
+    await settle('the sign-on', () => service.callsTo('/app-api/course-auth').length === 1);
+    Store.clearAuth();
+    reply.resolve(ok({ token: 'ct-of-the-old-login', user: { id: 7 } }));
+    await opening;
+    expect(Store.courseToken).toBe('');
+    expect(localStorage.getItem('qlg_course_token')).toBeNull();
+    expect(localStorage.getItem('qlg_course_user')).toBeNull();
+    expect(txt(body())).toContain('登录学员账号后');
+    expect(service.callsTo('/course-api/db/questions')).toHaveLength(0);
+  });
+
   it('two loads answered out of order: a tap on a row shown opens that row, whichever list is held', async () => {
     const first = deferred<Reply>();
     const second = deferred<Reply>();
