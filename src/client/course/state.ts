@@ -24,7 +24,7 @@ export interface CourseState {
   sysSecFilter: string;
   /** A question sheet's request was refused with the held course token: the next drawing checks it. */
   sysTokenRefused: boolean;
-  /** What was typed into each question's answer box, by question id, for the page's life. */
+  /** What was typed into each question's answer box, by login and question id, for the page's life. */
   sysDrafts: Map<string, string>;
 }
 

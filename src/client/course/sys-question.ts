@@ -8,6 +8,7 @@ import { toast } from '../kit/toast.js';
 import { isPlainObject } from '../shared/guards.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
+import { Store } from '../store.js';
 import { loadingHtml } from './chips.js';
 import { state } from './state.js';
 import { refused } from './sys-auth.js';
@@ -140,8 +141,8 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
   const label = body.querySelector<HTMLElement>('.course-sys-count');
   const result = body.querySelector<HTMLElement>('[data-role="result"]');
   if (!field || !label || !result) return;
-  // A sheet closed to sign on again, or by a slip, gives back what was typed.
-  const draftKey = text(q.id);
+  // A sheet closed to sign on again, or by a slip, gives back what was typed, to the same login.
+  const draftKey = `${Store.token}\n${text(q.id)}`;
   field.value = state.sysDrafts.get(draftKey) ?? '';
   label.textContent = answerLabel(inkCount(field.value), q);
   // The sheet body outlives this opening; its listeners go once the sheet shows other content.

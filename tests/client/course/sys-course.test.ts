@@ -339,6 +339,15 @@ describe('the question sheet', () => {
     tap(sheetBody().querySelector('[data-act="grade"]')!);
     await settle('the score', () => result().querySelector('.course-sys-score') !== null);
     expect(txt(result().querySelector('.course-sys-score')!)).toBe('批改得分：20 / 25 分');
+
+    // Another learner logging in on this phone does not see it.
+    loaded.Store.setAuth('another-login', { phone: '13900139000' });
+    tap(body().querySelector('[data-act="question"]')!);
+    await settle(
+      'the sheet for the next learner',
+      () => sheetBody().querySelector('[data-act="answer"]') !== null,
+    );
+    expect(answer().value).toBe('');
   });
 
   it('a failed grading says so in the result box', async () => {
