@@ -311,6 +311,45 @@ test.describe('themes', () => {
   }
 });
 
+test.describe('narrow phones', () => {
+  /** Whether each element shows its whole text: nothing cut at its edge. */
+  const whole = (page: Page, selector: string): Promise<boolean[]> =>
+    page.$$eval(selector, (els) => els.map((e) => e.scrollWidth <= e.clientWidth));
+
+  for (const width of [320, 360]) {
+    test(`${width} px: the brand, its subtitle and a long sheet title show whole`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await page.goto('/m/');
+      await expect(page.locator('#pane-home .home-hero')).toBeVisible();
+      expect(await whole(page, '.brand-name, .brand-sub')).toEqual([true, true]);
+      await page.evaluate(() => {
+        document.getElementById('sheetTitle')!.textContent = '副省级·马哲矛盾观：抓住主要矛盾写透大作文';
+        document.getElementById('sheetMask')!.classList.add('open');
+      });
+      expect(await whole(page, '#sheetTitle')).toEqual([true]);
+    });
+  }
+
+  test('a pill the keyboard reaches is scrolled fully into its bar', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto('/m/');
+    await page.locator('.tab[data-tab="practice"]').click();
+    const bar = page.locator('#pane-practice .pill-bar');
+    await expect(bar).toBeVisible();
+    const pills = await bar.locator('.pill').count();
+    await bar.locator('.pill').first().focus();
+    for (let i = 1; i < pills; i++) {
+      await page.keyboard.press('Tab');
+      const shown = await page.evaluate(() => {
+        const pill = document.activeElement!.getBoundingClientRect();
+        const box = document.activeElement!.parentElement!.getBoundingClientRect();
+        return pill.left >= box.left - 0.5 && pill.right <= box.right + 0.5;
+      });
+      expect(shown, `pill ${i + 1}`).toBe(true);
+    }
+  });
+});
+
 test.describe('layout and behaviour of the frame', () => {
   test('column, viewport padding, sheet and toast limits', async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 900 });

@@ -48,12 +48,24 @@ export function bindPillBar(bar: HTMLElement, onPick: (key: string) => void): vo
     navPulse();
     onPick(key);
   });
-  revealActivePill(bar);
+  const active = bar.querySelector<HTMLElement>('.pill.active');
+  if (active) revealPill(bar, active);
 }
 
-function revealActivePill(bar: HTMLElement): void {
-  const pill = bar.querySelector<HTMLElement>('.pill.active');
-  if (!pill) return;
+/**
+ * Scrolls every pill that takes the keyboard's focus fully into its bar: the browser's own
+ * scroll on focus leaves a pill that is partly shown where it is, its label cut at the edge.
+ * One listener for the page, so that bars drawn later are covered too.
+ */
+export function bindPillFocus(root: Document | HTMLElement): void {
+  root.addEventListener('focusin', (ev) => {
+    const pill = ev.target instanceof HTMLElement ? ev.target : null;
+    const bar = pill?.parentElement;
+    if (pill && bar?.classList.contains('pill-bar')) revealPill(bar, pill);
+  });
+}
+
+function revealPill(bar: HTMLElement, pill: HTMLElement): void {
   const left = pill.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
   if (left < bar.scrollLeft || left + pill.offsetWidth > bar.scrollLeft + bar.clientWidth) {
     bar.scrollLeft = left - (bar.clientWidth - pill.offsetWidth) / 2;

@@ -3,6 +3,7 @@
 
 import { Native } from '../platform/native.js';
 import { navPulse } from '../kit/haptic.js';
+import { bindPillFocus } from '../kit/pill-bar.js';
 import { Sheet } from '../kit/sheet.js';
 import { toast } from '../kit/toast.js';
 import { Store } from '../store.js';
@@ -37,6 +38,7 @@ export function bindFrame(): void {
   document.getElementById('sheetCloseBtn')?.addEventListener('click', onSheetCloseTap);
   document.getElementById('sheetMask')?.addEventListener('click', onMaskTap);
   document.addEventListener('keydown', onKeyDown);
+  bindPillFocus(document);
 }
 
 function onTabTap(ev: Event): void {
