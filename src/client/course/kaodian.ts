@@ -69,10 +69,11 @@ interface Press {
 }
 
 /**
- * A tap on a tag pill or an article row takes focus from the search field as the finger goes
- * down, which commits the search. Drawing the list again at once would take the tapped control
- * away before its click, so that tap did nothing; a search committed during a press is drawn
- * once the press and its click are over (a tag's click draws it itself).
+ * A tap on a tag pill or an article row takes focus from the search field, which commits the
+ * search before the tap's click arrives: while a mouse button is down, or (for a finger) just
+ * before the click. Drawing the list again at once would take the tapped control away, and the
+ * tap would do nothing; so the list is drawn once the press and its click are over (a tag's
+ * click draws it itself, which the later drawing then leaves alone).
  */
 function bindPress(d: Drawing): Press {
   const press: Press = { down: false, committed: false };
@@ -81,13 +82,17 @@ function bindPress(d: Drawing): Press {
     press.down = false;
     if (!press.committed) return;
     press.committed = false;
-    setTimeout(() => {
-      if (d.live()) void redraw(d, renderKaodian);
-    });
+    drawAfterThisTap(d);
   };
   document.addEventListener('pointerup', release, { signal: d.signal });
   document.addEventListener('pointercancel', release, { signal: d.signal });
   return press;
+}
+
+function drawAfterThisTap(d: Drawing): void {
+  setTimeout(() => {
+    if (d.live()) void redraw(d, renderKaodian);
+  });
 }
 
 // ---- handlers ----
@@ -107,7 +112,7 @@ function onSearchChange(ev: Event, d: Drawing, press: Press): void {
   if (!(el instanceof HTMLInputElement) || el.dataset.act !== 'search') return;
   state.kdSearch = el.value;
   if (press.down) press.committed = true;
-  else void redraw(d, renderKaodian);
+  else drawAfterThisTap(d);
 }
 
 // ---- the article sheet ----

@@ -155,24 +155,31 @@ describe('the article list and sheet', () => {
     expect(service.callsTo('/api/kaodian')).toHaveLength(1);
   });
 
-  it('a tap that commits a typed search still lands: on a tag it filters by both, on a row it opens the article', async () => {
-    // The finger going down moves focus out of the field, which commits the search first.
-    const pressWhileTyped = (target: Element, typed: string): void => {
-      field().value = typed;
-      target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-      field().dispatchEvent(new Event('change', { bubbles: true }));
-      target.dispatchEvent(new Event('pointerup', { bubbles: true }));
-      tap(target);
-    };
-    const { state } = await drawn();
-    pressWhileTyped(body().querySelector('[data-key="国考"]')!, 'AI');
-    await settle('both filters', () => titles().length === 1);
-    expect([state.kdTag, state.kdSearch]).toEqual(['国考', 'AI']);
+  // A mouse button moves focus as it goes down; a finger's tap moves it after it has lifted,
+  // just before the click.
+  it.each([
+    { device: 'a mouse', order: ['pointerdown', 'change', 'pointerup', 'click'] },
+    { device: 'a finger', order: ['pointerdown', 'pointerup', 'change', 'click'] },
+  ])(
+    'with $device, a tap that commits a typed search still lands: on a tag both filter, on a row the article opens',
+    async ({ order }) => {
+      const pressWhileTyped = (target: Element, typed: string): void => {
+        field().value = typed;
+        for (const step of order) {
+          if (step === 'click') tap(target);
+          else (step === 'change' ? field() : target).dispatchEvent(new Event(step, { bubbles: true }));
+        }
+      };
+      const { state } = await drawn();
+      pressWhileTyped(body().querySelector('[data-key="国考"]')!, 'AI');
+      await settle('both filters', () => titles().length === 1);
+      expect([state.kdTag, state.kdSearch]).toEqual(['国考', 'AI']);
 
-    pressWhileTyped(body().querySelector('[data-act="article"]')!, '');
-    await settle('the article', () => txt(sheetBody()).includes('全文标题'));
-    expect(state.kdSearch).toBe('');
-  });
+      pressWhileTyped(body().querySelector('[data-act="article"]')!, '');
+      await settle('the article', () => txt(sheetBody()).includes('全文标题'));
+      expect(state.kdSearch).toBe('');
+    },
+  );
 
   it('no match: the field and the tags, with no rows and no line in their place', async () => {
     await drawn();
