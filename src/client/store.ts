@@ -487,7 +487,12 @@ export const Store: StudyStore = {
       ownerPhone = phone;
       writeText(KEY.owner, phone);
     }
-    Store.token = typeof token === 'string' ? token : '';
+    const nextToken = typeof token === 'string' ? token : '';
+    // The course pair was signed on for the login it was issued under; another login (another
+    // account above all) signs on for its own.
+    if (nextToken !== Store.token && (Store.courseToken || Store.courseUser))
+      Store.setCourseAuth('', undefined);
+    Store.token = nextToken;
     Store.user = user;
     if (Store.token) writeText(KEY.token, Store.token);
     else removeKey(KEY.token);

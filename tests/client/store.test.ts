@@ -413,6 +413,23 @@ describe('accounts', () => {
     Store.setAuth();
     expectNoLogin(Store);
   });
+
+  it.each([
+    { name: 'another account', token: 'tok-b', phone: '13800000001', kept: false },
+    { name: 'a new login of the same account', token: 'tok-a2', phone: '13800000002', kept: false },
+    { name: 'the held login confirmed again at start-up', token: 'tok-a', phone: '13800000002', kept: true },
+  ])('the course login signed on under one login: $name keeps it: $kept', async ({ token, phone, kept }) => {
+    const { Store } = await freshStore({
+      ...record,
+      qa_token: 'tok-a',
+      qlg_user_cache: { phone: '13800000002' },
+    });
+    Store.setCourseAuth('course-a', { id: 1, account: '138****0002' });
+    Store.setAuth(token, { phone });
+    expect(Store.courseToken).toBe(kept ? 'course-a' : '');
+    expect(localStorage.getItem('qlg_course_token')).toBe(kept ? 'course-a' : null);
+    expect(stored('qlg_course_user')).toEqual(kept ? { id: 1, account: '138****0002' } : null);
+  });
 });
 
 describe('derived figures', () => {
