@@ -133,9 +133,7 @@ export function openDatabase(dataDir: string): Db {
     try {
       db = new Database(path.join(dataDir, DB_FILE_NAME));
     } catch (err) {
-      throw new Error(
-        `数据文件夹 ${dataDir} 中无法打开数据库（${(err as Error).message}）：请用 --data 换一个可写的文件夹`,
-      );
+      throw unusableFolder(dataDir, err);
     }
     // Write-ahead log with synchronous NORMAL, set here because SQLite's own default differs
     // between a new file (FULL) and one already in WAL mode (NORMAL). A commit is written to
@@ -146,13 +144,30 @@ export function openDatabase(dataDir: string): Db {
     // checkpoint's fsync, but on a disk that honours fsync never the file's integrity. FULL
     // would keep those commits too, at an fsync per commit: about a third less throughput
     // under the site's load bench.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // A file on a read-only or full disk opens, and fails at its first write: here.
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      migrate(db);
+    } catch (err) {
+      db.close();
+      throw err instanceof SchemaTooNew ? err : unusableFolder(dataDir, err);
+    }
+    return db;
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
 }
+
+function unusableFolder(dataDir: string, err: unknown): Error {
+  return new Error(
+    `数据文件夹 ${dataDir} 中无法打开数据库（${(err as Error).message}）：请用 --data 换一个可写的文件夹`,
+  );
+}
+
+class SchemaTooNew extends Error {}
 
 /**
  * Makes the data folder and its missing parents. Node's own recursive mkdir never returns for
@@ -184,25 +199,30 @@ function makeFolder(dir: string): void {
   }
 }
 
+/**
+ * Brings the schema up to date. The version is read inside the same write transaction that
+ * changes it, so that two sites starting on one folder never both run the same step: the
+ * second waits for the first, then finds nothing to do.
+ */
 function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  const current = row?.version ?? 0;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `database schema version ${current} is newer than this site (${SCHEMA_VERSION}); use a newer build or another --data folder`,
-    );
-  }
-  const step = db.transaction((from: number) => {
-    for (let v = from; v < SCHEMA_VERSION; v++) {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    const current = row?.version ?? 0;
+    if (current > SCHEMA_VERSION) {
+      throw new SchemaTooNew(
+        `数据库的结构版本 ${current} 比本站点（${SCHEMA_VERSION}）新：请换用更新的版本，或用 --data 换一个文件夹`,
+      );
+    }
+    if (current === SCHEMA_VERSION) return;
+    for (let v = current; v < SCHEMA_VERSION; v++) {
       const change = MIGRATIONS[v] as string | ((db: Db) => void);
       if (typeof change === 'string') db.exec(change);
       else change(db);
     }
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(SCHEMA_VERSION);
-  });
-  if (current < SCHEMA_VERSION) step(current);
+  }).immediate();
 }
 
 /** Adds the user when new; phones are validated before they get here. */

@@ -301,6 +301,16 @@ export function formatListenError(err: unknown, port: number, host: string): str
   return `本地站点无法启动：${(err as Error)?.message ?? String(err)}`;
 }
 
+/**
+ * The host the start line names. For a wildcard bind on a port other than 8095 that is the
+ * machine's network address: a page opened at localhost there would send its requests to the
+ * production origin.
+ */
+export function shownHost(host: string, port: number, network: string | undefined): string {
+  if (host !== '0.0.0.0' && host !== '::') return host;
+  return port === LOCAL_SITE_PORT || !network ? 'localhost' : network;
+}
+
 export function siteAddress(https: boolean, host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `${https ? 'https' : 'http'}://${shown}:${port}/m/`;
@@ -349,8 +359,14 @@ async function main(): Promise<void> {
     await app.close().catch(() => undefined);
     process.exit(1);
   }
-  console.log(`青岚阁公考 本地站点: ${siteAddress(config.https, config.host, config.port)}`);
-  const elsewhere = localOriginWarning(config, productionOrigin(process.env), networkAddress());
+  const network = networkAddress();
+  const shown = {
+    https: config.https,
+    host: shownHost(config.host, config.port, network),
+    port: config.port,
+  };
+  console.log(`青岚阁公考 本地站点: ${siteAddress(shown.https, shown.host, shown.port)}`);
+  const elsewhere = localOriginWarning(shown, productionOrigin(process.env), network);
   if (elsewhere) console.log(elsewhere);
   if (config.site.devOtp) console.log('[otp] QLG_DEV_OTP 已设置：所有手机号都可用它登录');
   console.log(

@@ -26,9 +26,14 @@ export const SESSION_INVALID = '登录已失效，请重新登录';
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /**
  * A token's last use is written at most this often: the idle limit is counted in days, so a
- * write per request would buy nothing.
+ * write per request would buy nothing. A shorter limit (a test setting) writes at a tenth of it,
+ * so that a token in use is never refused.
  */
 export const USE_WRITE_INTERVAL_MS = 60_000;
+
+export function useWriteInterval(idleMs: number): number {
+  return Math.min(USE_WRITE_INTERVAL_MS, Math.floor(idleMs / 10));
+}
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -106,7 +111,7 @@ export class Sessions {
       this.revoke.run(hash);
       throw new SiteError(401, SESSION_INVALID);
     }
-    if (row.used_at === null || now - row.used_at >= USE_WRITE_INTERVAL_MS) this.touch.run(now, hash);
+    if (row.used_at === null || now - row.used_at >= useWriteInterval(this.idleMs)) this.touch.run(now, hash);
     return this.userOf(row.phone);
   }
 

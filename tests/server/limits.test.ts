@@ -157,6 +157,17 @@ describe('idle tokens', () => {
     expect((await me(site, token)).statusCode).toBe(401);
   });
 
+  it('a limit shorter than a minute still counts from each use', async () => {
+    const site = await clockedSite({ devOtp: DEV_OTP, env: { QLG_TOKEN_IDLE_MS: '3000' } });
+    const token = await site.login();
+    for (let i = 0; i < 4; i++) {
+      clock += 2_000;
+      expect((await me(site, token)).statusCode, `use ${i + 1}, 2 s after the last`).toBe(200);
+    }
+    clock += 3_001;
+    expect((await me(site, token)).statusCode).toBe(401);
+  });
+
   it('writes the last use at most once a minute', async () => {
     const dataDir = tempDir();
     const site = await clockedSite({ devOtp: DEV_OTP, dataDir });

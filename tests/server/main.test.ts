@@ -16,9 +16,11 @@ import {
   parseArgs,
   productionOrigin,
   publicWarnings,
+  shownHost,
   siteAddress,
   USAGE,
 } from '../../src/server/main.js';
+import { DB_FILE_NAME } from '../../src/server/db.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { selfSignedCertificate } from '../../src/server/self-signed.js';
 import { startSite } from '../helpers/site.js';
@@ -258,6 +260,16 @@ describe('starting up', () => {
     expect(siteAddress(https, host, port)).toBe(url);
   });
 
+  it.each([
+    { host: '0.0.0.0', port: 18095, network: '192.168.1.20', shown: '192.168.1.20' },
+    { host: '::', port: 9000, network: '192.168.1.20', shown: '192.168.1.20' },
+    { host: '0.0.0.0', port: 8095, network: '192.168.1.20', shown: 'localhost' },
+    { host: '0.0.0.0', port: 18095, network: undefined, shown: 'localhost' },
+    { host: '127.0.0.1', port: 18095, network: '192.168.1.20', shown: '127.0.0.1' },
+  ])('a site bound to $host:$port is announced at $shown', ({ host, port, network, shown }) => {
+    expect(shownHost(host, port, network)).toBe(shown);
+  });
+
   const ORIGIN = 'https://www.prod.example';
   it.each([
     { https: false, host: 'localhost', port: 18095, open: 'http://192.168.1.20:18095/m/' },
@@ -390,12 +402,15 @@ describe('a data folder that cannot be used', () => {
   const PORT = process.env.QLG_TEST_PORT ?? '18095';
   const blocked = mkdtempSync(path.join(tmpdir(), 'qlg-blocked-'));
   writeFileSync(path.join(blocked, 'a-file'), '');
+  const damaged = mkdtempSync(path.join(tmpdir(), 'qlg-damaged-'));
+  writeFileSync(path.join(damaged, DB_FILE_NAME), '这不是一个数据库文件'.repeat(200));
 
   it.each([
     { name: 'a folder Node cannot make under /proc', dir: '/proc/qlg-site-data' },
     { name: 'a deeper one under /proc', dir: '/proc/qlg-site-data/inner' },
     { name: 'a folder where no database can be opened', dir: '/proc' },
     { name: 'a folder inside a file', dir: path.join(blocked, 'a-file', 'data') },
+    { name: 'a folder whose database file is damaged', dir: damaged },
   ])('stops at once with one line naming --data for $name', ({ dir }) => {
     const run = spawnSync(process.execPath, [MAIN, '--data', dir, '--port', PORT, '--content', blocked], {
       encoding: 'utf8',

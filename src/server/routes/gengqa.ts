@@ -111,7 +111,7 @@ export function gengqaRoutes(app: FastifyInstance, ctx: SiteContext): void {
       if (a === '') throw new SiteError(400, PIN_MESSAGES.noA);
       const now = ctx.now();
       ctx.limits.teacher.take(req.user!.phone, now, reply, postingTooFast);
-      pin(key, q, a, req.user!.phone, now);
+      pin.immediate(key, q, a, req.user!.phone, now);
       return { ok: true, key, q, a };
     },
   });

@@ -15,7 +15,9 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
      ON CONFLICT(phone) DO UPDATE SET body = @body, plan_day = @day, updated_at = @now`,
   );
 
-  // Read, fold and write in one transaction so that two uploads cannot interleave.
+  // Read, fold and write in one transaction so that two uploads cannot interleave. It takes the
+  // write lock at its start (`immediate`): a transaction that reads first and writes later fails
+  // at once, without waiting, when another process sharing the file wrote in between.
   const fold = db.transaction((phone: string, upload: StudyUpload, now: number) => {
     const row = load.get(phone) as { body: string; plan_day: string } | undefined;
     const stored = readStored(row?.body, now);
@@ -39,7 +41,7 @@ export function studyRoutes(app: FastifyInstance, ctx: SiteContext): void {
       const now = ctx.now();
       // Bad entries are dropped one by one and counted; the rest of the record is kept.
       const { value, dropped } = cleanStudyUpload(req.body, now);
-      fold(req.user!.phone, value, now);
+      fold.immediate(req.user!.phone, value, now);
       return { ok: true, dropped };
     },
   });
