@@ -330,6 +330,32 @@ test.describe('narrow phones', () => {
     });
   }
 
+  for (const pointer of ['mouse', 'finger'] as const) {
+    test.describe(`with a ${pointer}`, () => {
+      const touch = pointer === 'finger';
+      test.use({ viewport: { width: 320, height: 640 }, hasTouch: touch, isMobile: touch });
+
+      test('a tap on a pill shown only in part picks it', async ({ page }) => {
+        await page.goto('/m/');
+        await page.locator('.tab[data-tab="practice"]').click();
+        const pills = page.locator('#pane-practice .pill-bar .pill');
+        await expect(pills.first()).toBeVisible();
+        const bar = (await page.locator('#pane-practice .pill-bar').boundingBox())!;
+        let cut = -1;
+        for (let i = 0; i < (await pills.count()); i++) {
+          const b = (await pills.nth(i).boundingBox())!;
+          if (b.x < bar.x + bar.width && b.x + b.width > bar.x + bar.width) cut = i;
+        }
+        expect(cut, 'a pill cut at the right edge').toBeGreaterThan(0);
+        const b = (await pills.nth(cut).boundingBox())!;
+        const [x, y] = [b.x + 12, b.y + b.height / 2];
+        if (touch) await page.touchscreen.tap(x, y);
+        else await page.mouse.click(x, y);
+        await expect(pills.nth(cut)).toHaveClass(/active/);
+      });
+    });
+  }
+
   test('a pill the keyboard reaches is scrolled fully into its bar', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto('/m/');

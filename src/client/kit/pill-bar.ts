@@ -55,13 +55,15 @@ export function bindPillBar(bar: HTMLElement, onPick: (key: string) => void): vo
 /**
  * Scrolls every pill that takes the keyboard's focus fully into its bar: the browser's own
  * scroll on focus leaves a pill that is partly shown where it is, its label cut at the edge.
- * One listener for the page, so that bars drawn later are covered too.
+ * Only the keyboard's focus: a pointer's focus comes as the press begins, and moving the pill
+ * then would take it from under the pointer before the click. One listener for the page, so
+ * that bars drawn later are covered too.
  */
 export function bindPillFocus(root: Document | HTMLElement): void {
   root.addEventListener('focusin', (ev) => {
     const pill = ev.target instanceof HTMLElement ? ev.target : null;
     const bar = pill?.parentElement;
-    if (pill && bar?.classList.contains('pill-bar')) revealPill(bar, pill);
+    if (pill && bar?.classList.contains('pill-bar') && pill.matches(':focus-visible')) revealPill(bar, pill);
   });
 }
 
