@@ -77,15 +77,25 @@ interface Press {
  */
 function bindPress(d: Drawing): Press {
   const press: Press = { down: false, committed: false };
-  d.box.addEventListener('pointerdown', () => (press.down = true), { signal: d.signal });
-  const release = (): void => {
-    press.down = false;
-    if (!press.committed) return;
-    press.committed = false;
-    drawAfterThisTap(d);
-  };
-  document.addEventListener('pointerup', release, { signal: d.signal });
-  document.addEventListener('pointercancel', release, { signal: d.signal });
+  d.box.addEventListener(
+    'pointerdown',
+    () => {
+      press.down = true;
+      // The press may end outside the box. Listening on the page only until then, so that a
+      // box replaced with the pane leaves nothing behind on the page.
+      const ended = new AbortController();
+      const release = (): void => {
+        ended.abort();
+        press.down = false;
+        if (!press.committed) return;
+        press.committed = false;
+        drawAfterThisTap(d);
+      };
+      document.addEventListener('pointerup', release, { signal: ended.signal });
+      document.addEventListener('pointercancel', release, { signal: ended.signal });
+    },
+    { signal: d.signal },
+  );
   return press;
 }
 
