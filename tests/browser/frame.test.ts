@@ -316,7 +316,7 @@ test.describe('narrow phones', () => {
   const whole = (page: Page, selector: string): Promise<boolean[]> =>
     page.$$eval(selector, (els) => els.map((e) => e.scrollWidth <= e.clientWidth));
 
-  for (const width of [320, 360]) {
+  for (const width of [320, 344, 360]) {
     test(`${width} px: the brand, its subtitle and a long sheet title show whole`, async ({ page }) => {
       await page.setViewportSize({ width, height: 640 });
       await page.goto('/m/');
