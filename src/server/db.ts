@@ -214,7 +214,12 @@ function migrate(db: Db): void {
         `数据库的结构版本 ${current} 比本站点（${SCHEMA_VERSION}）新：请换用更新的版本，或用 --data 换一个文件夹`,
       );
     }
-    if (current === SCHEMA_VERSION) return;
+    if (current === SCHEMA_VERSION) {
+      // A write even when there is nothing to change: a database that cannot be written (a
+      // read-only file or folder, a full disk) opens and reads, and fails only here, at start.
+      db.prepare('UPDATE schema_version SET version = version').run();
+      return;
+    }
     for (let v = current; v < SCHEMA_VERSION; v++) {
       const change = MIGRATIONS[v] as string | ((db: Db) => void);
       if (typeof change === 'string') db.exec(change);

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { get } from 'node:https';
 import { checkServerIdentity } from 'node:tls';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ import {
   siteAddress,
   USAGE,
 } from '../../src/server/main.js';
-import { DB_FILE_NAME } from '../../src/server/db.js';
+import { DB_FILE_NAME, openDatabase } from '../../src/server/db.js';
 import { REPO_ROOT } from '../../src/server/paths.js';
 import { selfSignedCertificate } from '../../src/server/self-signed.js';
 import { startSite } from '../helpers/site.js';
@@ -424,4 +424,45 @@ describe('a data folder that cannot be used', () => {
     expect(lines[0]).toContain('--data');
     expect(lines[0]).not.toMatch(/\n\s+at /);
   });
+});
+
+describe('a database its user cannot write', () => {
+  const MAIN = path.join(REPO_ROOT, 'dist', 'src', 'server', 'main.js');
+  const NOBODY = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
+  // Only root can run the site as another user; elsewhere there is nothing to check with.
+  const asNobody = (args: string[]) =>
+    spawnSync(NOBODY[0]!, [...NOBODY.slice(1), process.execPath, MAIN, ...args], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+  const canRunAsNobody = process.getuid?.() === 0 && asNobody(['--help']).status === 0;
+
+  it.skipIf(!canRunAsNobody)(
+    'a read-only database file stops the start at once, with the line naming --data',
+    () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'qlg-readonly-'));
+      try {
+        chmodSync(dir, 0o777);
+        // A database made and closed cleanly (the write-ahead log folded in), then made read-only
+        // to the user who runs the site: it opens and reads, and only a write fails.
+        openDatabase(dir).close();
+        chmodSync(path.join(dir, DB_FILE_NAME), 0o444);
+        const run = asNobody([
+          '--data',
+          dir,
+          '--port',
+          String(18000 + Math.floor(Math.random() * 900)),
+          '--content',
+          dir,
+        ]);
+        expect(run.status).toBe(1);
+        const lines = run.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('[warn]'));
+        expect(lines).toEqual([expect.stringContaining('readonly database')]);
+        expect(lines[0]).toContain(dir);
+        expect(lines[0]).toContain('--data');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
