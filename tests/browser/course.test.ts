@@ -55,6 +55,28 @@ test.describe('course tab', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
 
+  test('question sheets opened and closed many times leave no listeners behind', async ({ page }) => {
+    await loggedIn(page);
+    await openCourse(page, 'sys');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const listeners = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSEventListeners')?.value ?? Number.NaN;
+    };
+    const openAndClose = async (): Promise<void> => {
+      await pane(page).locator('[data-act="question"]').first().click();
+      await expect(sheet(page).locator('[data-act="answer"]')).toBeVisible();
+      await page.locator('#sheetCloseBtn').click();
+      await expect(page.locator('#sheetMask')).not.toHaveClass(/open/);
+    };
+    await openAndClose();
+    const before = await listeners();
+    for (let i = 0; i < 8; i++) await openAndClose();
+    expect(await listeners()).toBe(before);
+  });
+
   test('a question is sent and shows as waiting', async ({ page }) => {
     await loggedIn(page);
     await openCourse(page, 'pre');

@@ -167,11 +167,10 @@ export async function openKaodianArticle(id: string): Promise<void> {
   const body = document.getElementById('sheetBody');
   if (!body || !Sheet.isCurrent(token)) return;
   paintArticle(body, article);
-  const ctl = new AbortController();
   body.addEventListener(
     'click',
     (ev) => {
-      if (!Sheet.isCurrent(token)) return ctl.abort();
+      if (!Sheet.isCurrent(token)) return;
       const act =
         ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]')?.dataset.act : '';
       if (act !== 'smaller' && act !== 'larger') return;
@@ -179,6 +178,7 @@ export async function openKaodianArticle(id: string): Promise<void> {
       paintArticle(body, article);
       body.querySelector<HTMLElement>(`[data-act="${act}"]`)?.focus({ preventScroll: true });
     },
-    { signal: ctl.signal },
+    // The sheet's body outlives this opening; the listener goes when the opening does.
+    { signal: Sheet.signal(token) },
   );
 }

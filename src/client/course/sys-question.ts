@@ -145,9 +145,8 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
   const draftKey = `${Store.token}\n${text(q.id)}`;
   field.value = state.sysDrafts.get(draftKey) ?? '';
   label.textContent = answerLabel(inkCount(field.value), q);
-  // The sheet body outlives this opening; its listeners go once the sheet shows other content.
-  const ctl = new AbortController();
-  const current = (): boolean => Sheet.isCurrent(token) || (ctl.abort(), false);
+  const signal = Sheet.signal(token);
+  const current = (): boolean => Sheet.isCurrent(token);
   body.addEventListener(
     'input',
     () => {
@@ -155,7 +154,7 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
       state.sysDrafts.set(draftKey, field.value);
       label.textContent = answerLabel(inkCount(field.value), q);
     },
-    { signal: ctl.signal },
+    { signal },
   );
   body.addEventListener(
     'click',
@@ -163,7 +162,7 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
       const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act="grade"]') : null;
       if (el && current()) void gradeAnswer(q, field.value, result, token);
     },
-    { signal: ctl.signal },
+    { signal },
   );
 }
 

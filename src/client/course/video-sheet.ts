@@ -86,18 +86,17 @@ export async function openVideoLessonSheet(
   const field = body.querySelector<HTMLTextAreaElement>('[data-act="question"]');
   const send = body.querySelector<HTMLButtonElement>('[data-act="send"]');
   const target: ThreadTarget = { itemKey, title, sheetToken: token };
-  const ctl = new AbortController();
   body.addEventListener(
     'click',
     (ev) => {
-      // The sheet body outlives this opening; its listener goes once the sheet shows other content.
-      if (!Sheet.isCurrent(token)) return ctl.abort();
+      if (!Sheet.isCurrent(token)) return;
       const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act]') : null;
       if (el?.dataset.act === 'speed') onSpeedTap(body, el);
       else if (el?.dataset.act === 'send' && field && send && list)
         void sendQuestion(field, send, list, target);
     },
-    { signal: ctl.signal },
+    // The sheet's body outlives this opening; the listener goes when the opening does.
+    { signal: Sheet.signal(token) },
   );
   if (list) void loadThread(list, target);
 }

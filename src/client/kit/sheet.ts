@@ -6,6 +6,14 @@ type SheetMount = (body: HTMLElement) => void;
 
 let sheetGeneration = 0;
 let sheetOpener: Element | null = null;
+/** Aborted when the sheet closes or shows other content. */
+let opening = new AbortController();
+
+function nextOpening(): void {
+  sheetGeneration += 1;
+  opening.abort();
+  opening = new AbortController();
+}
 
 /** The one bottom sheet. `open` returns a token; a late reply checks `Sheet.isCurrent(token)`. */
 export const Sheet = {
@@ -18,7 +26,7 @@ export const Sheet = {
     const titleEl = document.getElementById('sheetTitle');
     const body = document.getElementById('sheetBody');
     if (!mask || !titleEl || !body) return 0;
-    sheetGeneration += 1;
+    nextOpening();
     if (!mask.classList.contains('open')) sheetOpener = document.activeElement;
     titleEl.textContent = title ? String(title) : '详情';
     body.innerHTML = markup ? markup.markup : '';
@@ -40,7 +48,7 @@ export const Sheet = {
     mask.classList.remove('open');
     mask.setAttribute('aria-hidden', 'true');
     document.querySelector('.app-shell')?.removeAttribute('inert');
-    sheetGeneration += 1;
+    nextOpening();
     document
       .getElementById('sheetBody')
       ?.querySelectorAll('video')
@@ -53,6 +61,17 @@ export const Sheet = {
       });
     if (wasOpen && sheetOpener instanceof HTMLElement && sheetOpener.isConnected) sheetOpener.focus();
     sheetOpener = null;
+  },
+
+  /**
+   * For listeners bound to the sheet's body, which outlives every opening: aborted once the sheet
+   * no longer shows what the `open` call that gave `token` put there (already, for a stale token).
+   */
+  signal(token: number): AbortSignal {
+    if (token !== 0 && token === sheetGeneration) return opening.signal;
+    const gone = new AbortController();
+    gone.abort();
+    return gone.signal;
   },
 
   /** True while the sheet still shows what the `open` call that gave `token` put there. */

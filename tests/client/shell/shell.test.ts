@@ -238,6 +238,26 @@ describe('the sheet', () => {
     press('Escape');
     expect(Sheet.isOpen()).toBe(false);
   });
+
+  test('listeners bound to its body for one opening go when it closes or shows other content', async () => {
+    const { Sheet, html } = await start();
+    const heard: string[] = [];
+    const bind = (name: string): number => {
+      const token = Sheet.open(name, html`<p>${name}</p>`);
+      document.getElementById('sheetBody')!.addEventListener('click', () => heard.push(name), {
+        signal: Sheet.signal(token),
+      });
+      return token;
+    };
+    const first = bind('first');
+    tap('#sheetBody');
+    const second = bind('second');
+    tap('#sheetBody');
+    tap('#sheetCloseBtn');
+    tap('#sheetBody');
+    expect(heard).toEqual(['first', 'second']);
+    expect([Sheet.signal(first).aborted, Sheet.signal(second).aborted]).toEqual([true, true]);
+  });
 });
 
 describe('native shell', () => {
