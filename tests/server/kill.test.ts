@@ -3,56 +3,21 @@
 // the same data folder: the database checks sound and every acknowledged upload is there.
 // Each user's uploads raise its answer count one by one, so the stored count must reach the
 // highest count the site acknowledged for that user.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type SiteProcess, freePort, startSiteProcess } from '../../scripts/lib/site-process.js';
+import { expect, it } from 'vitest';
+import { type SiteProcess, freePort } from '../../scripts/lib/site-process.js';
 import { DB_FILE_NAME } from '../../src/server/db.js';
-import { REPO_ROOT } from '../../src/server/paths.js';
+import { folderSites, postJson } from '../helpers/folder-sites.js';
 import { DEV_OTP } from '../helpers/site.js';
 
-const MAIN = path.join(REPO_ROOT, 'dist', 'src', 'server', 'main.js');
 const USERS = 40;
 /** Uploads run this long before the kill. */
 const RUN_MS = 1500;
 
-let dataDir: string;
-const running: SiteProcess[] = [];
-
-beforeAll(() => {
-  if (!existsSync(MAIN)) throw new Error('no server build in dist/: run `npm run build` first');
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-kill-'));
-});
-afterAll(async () => {
-  for (const s of running) await s.stop('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function site(port: number): Promise<SiteProcess> {
-  const args = [
-    '--port',
-    String(port),
-    '--host',
-    '127.0.0.1',
-    '--data',
-    dataDir,
-    '--content',
-    '/nonexistent',
-  ];
-  const s = await startSiteProcess(MAIN, args, { QLG_DEV_OTP: DEV_OTP });
-  running.push(s);
-  return s;
-}
-
-function post(base: string, url: string, body: unknown, token?: string): Promise<Response> {
-  return fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-}
+const sites = folderSites('qlg-kill-', 'SIGKILL');
+const site = (port: number): Promise<SiteProcess> => sites.start(port);
+const post = postJson;
 
 function record(ans: number) {
   return { ans, ok: 0, lec: {}, visit: {}, quiz: [], wrongN: 0, wrongIds: [], planN: 0 };
@@ -93,7 +58,7 @@ it('keeps every upload acknowledged before a SIGKILL', { timeout: 60_000 }, asyn
   expect(acknowledged).toBeGreaterThan(USERS);
 
   const second = await site(port);
-  const check = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+  const check = new Database(path.join(sites.dataDir(), DB_FILE_NAME), { readonly: true });
   try {
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
   } finally {

@@ -1,51 +1,16 @@
 // @vitest-environment node
 // Two sites started at the same moment on one new data folder, as an operator may do by slip:
 // both start, and uploads of one account sent to both at once are all kept, none refused.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type SiteProcess, freePort, startSiteProcess } from '../../scripts/lib/site-process.js';
-import { REPO_ROOT } from '../../src/server/paths.js';
+import { expect, it } from 'vitest';
+import type { SiteProcess } from '../../scripts/lib/site-process.js';
+import { folderSites, postJson } from '../helpers/folder-sites.js';
 import { DEV_OTP, PHONE } from '../helpers/site.js';
 
-const MAIN = path.join(REPO_ROOT, 'dist', 'src', 'server', 'main.js');
 const UPLOADS = 120;
 
-let dataDir: string;
-const running: SiteProcess[] = [];
-
-beforeAll(() => {
-  if (!existsSync(MAIN)) throw new Error('no server build in dist/: run `npm run build` first');
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qlg-shared-'));
-});
-afterAll(async () => {
-  for (const s of running) await s.stop('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function site(): Promise<SiteProcess> {
-  const args = [
-    '--port',
-    String(await freePort()),
-    '--host',
-    '127.0.0.1',
-    '--data',
-    dataDir,
-    '--content',
-    '/nonexistent',
-  ];
-  const s = await startSiteProcess(MAIN, args, { QLG_DEV_OTP: DEV_OTP });
-  running.push(s);
-  return s;
-}
-
-const post = (base: string, url: string, body: unknown, token?: string): Promise<Response> =>
-  fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+const sites = folderSites('qlg-shared-');
+const site = (): Promise<SiteProcess> => sites.start();
+const post = postJson;
 
 it(
   'two sites on one folder both start, and keep every upload either is sent',
