@@ -146,11 +146,10 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
   field.value = state.sysDrafts.get(draftKey) ?? '';
   label.textContent = answerLabel(inkCount(field.value), q);
   const signal = Sheet.signal(token);
-  const current = (): boolean => Sheet.isCurrent(token);
   body.addEventListener(
     'input',
     () => {
-      if (!current()) return;
+      if (!Sheet.isCurrent(token)) return;
       state.sysDrafts.set(draftKey, field.value);
       label.textContent = answerLabel(inkCount(field.value), q);
     },
@@ -160,7 +159,7 @@ function bindForm(body: HTMLElement, q: SysQuestion, token: number): void {
     'click',
     (ev) => {
       const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-act="grade"]') : null;
-      if (el && current()) void gradeAnswer(q, field.value, result, token);
+      if (el && Sheet.isCurrent(token)) void gradeAnswer(q, field.value, result, token);
     },
     { signal },
   );
