@@ -99,7 +99,6 @@ const GRADE_REPORT_MAX = 50_000;
 const STREAK_MAX_DAYS = 365;
 const THEME_COLOR: Record<Theme, string> = { paper: '#601710', dark: '#151110' };
 
-/** Days in a month (1–12) of the proleptic Gregorian calendar. */
 /**
  * Day keys from the one holding `ms` backwards, one day per `next()`. Steps the calendar date
  * itself instead of formatting a Date per day, which dominated long streaks.
@@ -143,14 +142,29 @@ function storage(): Storage | undefined {
   }
 }
 
+/**
+ * Each key's text as this page last read it from the storage or stored it there. A write the
+ * storage refused leaves it as it was, so a stored text that differs from it was written by
+ * another page.
+ */
+const seenText = new Map<string, string>();
+
+/** The key's stored text, or undefined when the storage cannot be read at all. */
+function storedText(key: string): string | undefined {
+  try {
+    const area = storage();
+    return area ? (area.getItem(key) ?? '') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function readText(key: string): string {
   // A read after answers in the same task sees them stored.
   if (pendingAnswerKeys.size > 0) writeAnswerKeys();
-  try {
-    return storage()?.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
+  const text = storedText(key) ?? '';
+  seenText.set(key, text);
+  return text;
 }
 
 function readJson(key: string): unknown {
@@ -166,7 +180,10 @@ function readJson(key: string): unknown {
 /** Tells whether the storage took the value; a missing storage counts as taken (nothing to tell). */
 function writeText(key: string, value: string): boolean {
   try {
-    storage()?.setItem(key, value);
+    const area = storage();
+    if (!area) return true;
+    area.setItem(key, value);
+    seenText.set(key, value);
     return true;
   } catch {
     // Full or refusing storage: memory stays the truth for this page.
@@ -222,7 +239,10 @@ function tellSaveFailed(): void {
 
 function removeKey(key: string): void {
   try {
-    storage()?.removeItem(key);
+    const area = storage();
+    if (!area) return;
+    area.removeItem(key);
+    seenText.set(key, '');
   } catch {
     // Same as a failed write.
   }
@@ -658,16 +678,16 @@ export function onLoginElsewhere(hook: (() => void) | undefined): void {
 const loginState = (): string =>
   JSON.stringify([Store.token, Store.user, Store.courseToken, Store.courseUser]);
 
-function takeUp(table: Readonly<Record<string, () => void>>, key: string | null): void {
-  // A null key is a storage cleared elsewhere: every record is read anew.
-  const keys = key === null ? Object.keys(table) : hasOwn(table, key) ? [key] : [];
-  for (const k of keys) table[k]?.();
+const ADOPTED_KEYS: readonly string[] = [...Object.keys(ADOPT), ...Object.keys(ADOPT_LOGIN)];
+
+function takeUp(table: Readonly<Record<string, () => void>>, keys: readonly string[]): void {
+  for (const k of keys) if (hasOwn(table, k)) table[k]?.();
 }
 
-function adopt(key: string | null): void {
-  takeUp(ADOPT, key);
+function adopt(keys: readonly string[]): void {
+  takeUp(ADOPT, keys);
   const before = loginState();
-  takeUp(ADOPT_LOGIN, key);
+  takeUp(ADOPT_LOGIN, keys);
   if (loginState() === before || !loginElsewhereHook) return;
   try {
     loginElsewhereHook();
@@ -678,12 +698,23 @@ function adopt(key: string | null): void {
 
 function onStorage(e: StorageEvent): void {
   if (e.storageArea && e.storageArea !== storage()) return;
-  adopt(e.key);
+  // A null key is a storage cleared elsewhere: every record is read anew.
+  adopt(e.key === null ? ADOPTED_KEYS : [e.key]);
 }
 
 function onPageShow(e: PageTransitionEvent): void {
-  // A page restored from the back-forward cache missed the events of its time away.
-  if (e.persisted) adopt(null);
+  if (!e.persisted) return;
+  // A page restored from the back-forward cache missed the events of its time away. It takes up
+  // only the keys another page wrote meanwhile: where the storage still holds what this page saw,
+  // memory may hold what the storage refused, and memory stays the truth for this page.
+  if (pendingAnswerKeys.size > 0) writeAnswerKeys();
+  adopt(ADOPTED_KEYS.filter((k) => changedElsewhere(k)));
+}
+
+/** True when the storage holds another text for `key` than this page last saw; unreadable is no news. */
+function changedElsewhere(key: string): boolean {
+  const now = storedText(key);
+  return now !== undefined && now !== (seenText.get(key) ?? '');
 }
 
 let listening = false;

@@ -33,6 +33,9 @@ async function reload(): Promise<StoreModule> {
   return import('../../src/client/store.js');
 }
 
+// happy-dom's PageTransitionEvent leaves `persisted` unset, so the field is put on a plain event.
+const pageShow = (persisted: boolean): Event => Object.assign(new Event('pageshow'), { persisted });
+
 /** Neither login is held, in memory or in storage. */
 function expectNoLogin(Store: StoreModule['Store']): void {
   expect([Store.token, Store.courseToken, Store.user, Store.courseUser]).toEqual([
@@ -658,6 +661,38 @@ describe('bad storage never stops the page', () => {
       restore();
     }
   });
+
+  it.each(variants)(
+    '$name: a page back from the back-forward cache keeps what only its memory holds',
+    async ({ install }) => {
+      // What the storage held before it began to refuse: older than what the page goes on to do.
+      const { Store } = await freshStore({ kxb_stats: { ans: 4, ok: 2 }, kxb_wrong: ['x'] });
+      const restore = install();
+      try {
+        Store.init();
+        Store.setAuth('tok', { phone: '13800000001' });
+        Store.recordAnswer({ qid: '1-1', lecNo: 1, isCorrect: false });
+        await endOfTask();
+        Store.saveGradeRecord({ id: 1, ts: 1, qType: 'q', answer: 'a', report: 'r' });
+        Store.saveExamGoal('省考', '2027-03-21');
+        const held = plain([
+          Store.token,
+          Store.user,
+          Store.stats,
+          Store.wrongBook,
+          Store.gradeHistory,
+          Store.examGoal,
+        ]);
+        dispatchEvent(pageShow(true));
+        expect(
+          plain([Store.token, Store.user, Store.stats, Store.wrongBook, Store.gradeHistory, Store.examGoal]),
+        ).toEqual(held);
+        expect(Store.stats).toEqual({ ans: 5, ok: 2 });
+      } finally {
+        restore();
+      }
+    },
+  );
 });
 
 describe('stored values are cleaned and bounded when read', () => {
@@ -863,8 +898,6 @@ describe('two tabs on one storage', () => {
   }
   const storageEvent = (key: string | null, area: Storage = localStorage): StorageEvent =>
     new StorageEvent('storage', { key, newValue: key && area.getItem(key), storageArea: area });
-  // happy-dom's PageTransitionEvent leaves `persisted` unset, so the field is put on a plain event.
-  const pageShow = (persisted: boolean): Event => Object.assign(new Event('pageshow'), { persisted });
   const studyOf = (s: StudyStore): unknown =>
     plain([s.stats, s.lecStats, s.wrongBook, s.quizHistory, s.dailyProgress, s.gradeHistory, s.examGoal]);
 
