@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import { cloudStudy, freshPhone, logIn, readStored, seedLogin } from '../helpers/browser.js';
+import { REPEAT_TAP_MS } from '../../src/client/kit/repeat-tap.js';
 
 // The lightning quiz, the wrong-book review and type practice as a learner uses them.
 
@@ -15,7 +23,8 @@ test.describe('lightning quiz and wrong book', () => {
     await expect(position(page)).toHaveText('第 1 / 10 题');
     // Five by tap, two by key; the rest skipped.
     for (let k = 1; k <= 7; k++) {
-      if (k <= 5) await body(page).locator('.opt').first().click();
+      // A learner reads each question first: a tap at once on the same spot is a double tap's second.
+      if (k <= 5) await readThenTap(page, body(page).locator('.opt').first());
       else await page.keyboard.press(k % 2 ? 'b' : '2');
       await expect(position(page)).toHaveText(`第 ${k + 1} / 10 题`);
     }
@@ -30,7 +39,7 @@ test.describe('lightning quiz and wrong book', () => {
     await expect(position(page)).toHaveText('第 9 / 10 题');
     await page.keyboard.press('Enter');
     await expect(position(page)).toHaveText('第 10 / 10 题');
-    await body(page).getByRole('button', { name: '交卷看分 ✓' }).click();
+    await readThenTap(page, body(page).getByRole('button', { name: '交卷看分 ✓' }));
 
     await expect(page.locator('#sheetTitle')).toHaveText('闪电模考成绩单');
     const sheet = page.locator('#sheetBody');
@@ -162,7 +171,53 @@ test.describe('type practice', () => {
   });
 });
 
+test.describe('a double tap', () => {
+  test('on "next" or on a removal leaves the new card alone; a later tap there counts', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('kxb_wrong')) localStorage.setItem('kxb_wrong', '["1-0","1-1","1-2"]');
+    });
+    await page.goto('/m/');
+    await page.locator('.tabbar [data-tab="practice"]').click();
+    await body(page).locator('.opt').first().click();
+    await doubleTap(page, body(page).getByRole('button', { name: '下一题 →' }));
+    await expect(position(page)).toHaveText('进度 2 / 120');
+    await expect(body(page).locator('.opt.right, .opt.wrong')).toHaveCount(0);
+    expect(await readStored(page, 'kxb_stats')).toMatchObject({ ans: 1 });
+
+    // The removal: the next card's own "移出错题本" is drawn where the first one was.
+    // The answer may have put its item in the book too.
+    const n = (await readStored<string[]>(page, 'kxb_wrong'))?.length ?? 0;
+    await pill(page, 'wrong').click();
+    const badge = body(page).locator('.wrong-card .badge');
+    await expect(badge).toHaveText(`📕 错题突击 (1 / ${n})`);
+    const spot = await doubleTap(page, body(page).getByRole('button', { name: '移出错题本' }));
+    await expect(badge).toHaveText(`📕 错题突击 (1 / ${n - 1})`);
+    await page.waitForTimeout(REPEAT_TAP_MS);
+    expect(await readStored(page, 'kxb_wrong')).toHaveLength(n - 1);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(badge).toHaveText(`📕 错题突击 (1 / ${n - 2})`);
+  });
+});
+
 // ---- helpers ----
+
+/** Two taps on the middle of `target` as a quick finger makes them; gives the spot. */
+async function doubleTap(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  // Waits until it stands still: an answer scrolls its explanation into view.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control to tap is not shown');
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.click(spot.x, spot.y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(spot.x, spot.y);
+  return spot;
+}
+
+async function readThenTap(page: Page, target: Locator): Promise<void> {
+  await page.waitForTimeout(REPEAT_TAP_MS);
+  await target.click();
+}
 
 /** A fresh account logged in before the page loads; gives its token. */
 async function startLoggedIn(page: Page, request: APIRequestContext): Promise<string> {

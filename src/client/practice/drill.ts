@@ -6,6 +6,7 @@ import { Api } from '../api.js';
 import { Store } from '../store.js';
 import { html, setHtml, type SafeHtml } from '../utils.js';
 import { actionTarget, type Drawing } from '../kit/drawing.js';
+import { repeatTapGuard } from '../kit/repeat-tap.js';
 import { focusInPlace } from '../kit/focus.js';
 import { reveal } from '../kit/reveal.js';
 import { takeCardKeys } from './keys.js';
@@ -97,9 +98,11 @@ export function bindQuestion(d: Drawing, q: DrillQuestion): void {
       if (area) showExplanation(area, q.explain(ok));
     },
   });
+  const repeatTap = repeatTapGuard();
   d.box.addEventListener(
     'click',
     (ev) => {
+      if (repeatTap(ev)) return;
       const el = actionTarget(ev, d);
       const act = el?.dataset.act;
       if (!el || !act) return;

@@ -5,6 +5,7 @@ import { Api } from '../api.js';
 import { Store, type QuizRecord } from '../store.js';
 import { haptic, html, NAV_PULSE_MS, setHtml, toast, type SafeHtml } from '../utils.js';
 import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
+import { repeatTapGuard } from '../kit/repeat-tap.js';
 import { reveal } from '../kit/reveal.js';
 import { metaHtml } from './drill.js';
 import { takeCardKeys } from './keys.js';
@@ -109,7 +110,14 @@ export async function renderQuizSub(box: HTMLElement): Promise<void> {
   const picked = state.quizAnswers[idx];
   const chosen = picked === undefined ? -1 : item.options.indexOf(picked);
   setHtml(box, questionHtml(item, idx + 1, n, chosen));
-  box.addEventListener('click', (ev) => onQuestionTap(ev, d), { signal: d.signal });
+  const repeatTap = repeatTapGuard();
+  box.addEventListener(
+    'click',
+    (ev) => {
+      if (!repeatTap(ev)) onQuestionTap(ev, d);
+    },
+    { signal: d.signal },
+  );
   takeCardKeys(d);
 }
 

@@ -5,6 +5,7 @@ import { Api } from '../api.js';
 import { Store } from '../store.js';
 import { html, setHtml, toast, type SafeHtml } from '../utils.js';
 import { actionTarget, redraw, startDrawing, type Drawing } from '../kit/drawing.js';
+import { repeatTapGuard } from '../kit/repeat-tap.js';
 import { explainHtml, landOnCard, metaHtml, questionCardHtml, showExplanation } from './drill.js';
 import { takeCardKeys } from './keys.js';
 import { createOptionCard, explainRowHtml } from './option-card.js';
@@ -80,7 +81,16 @@ export async function renderWrongSub(box: HTMLElement): Promise<void> {
       if (area) showExplanation(area, explanationHtml(entry, ok));
     },
   });
-  box.addEventListener('click', (ev) => onCardTap(ev, d, entry, card.tap), { signal: d.signal });
+  const repeatTap = repeatTapGuard();
+  box.addEventListener(
+    'click',
+    (ev) => {
+      if (!repeatTap(ev)) onCardTap(ev, d, entry, card.tap);
+    },
+    {
+      signal: d.signal,
+    },
+  );
   takeCardKeys(d);
 }
 
