@@ -184,6 +184,14 @@ test.describe('a double tap', () => {
     await expect(body(page).locator('.opt.right, .opt.wrong')).toHaveCount(0);
     expect(await readStored(page, 'kxb_stats')).toMatchObject({ ans: 1 });
 
+    // A home entry that opens a drill: its second tap lands on the drill's options.
+    await page.locator('.tabbar [data-tab="home"]').click();
+    await doubleTap(page, page.getByRole('button', { name: '⚡ 立即开启智能刷题' }));
+    await expect(body(page).locator('.question-card')).toBeVisible();
+    await page.waitForTimeout(REPEAT_TAP_MS);
+    await expect(body(page).locator('.opt.right, .opt.wrong')).toHaveCount(0);
+    expect(await readStored(page, 'kxb_stats')).toMatchObject({ ans: 1 });
+
     // The removal: the next card's own "移出错题本" is drawn where the first one was.
     // The answer may have put its item in the book too.
     const n = (await readStored<string[]>(page, 'kxb_wrong'))?.length ?? 0;

@@ -17,7 +17,6 @@ interface Tap {
 
 let current: Tap | undefined;
 let previous: Tap | undefined;
-let listening = false;
 
 function isPointerClick(ev: Event): ev is MouseEvent {
   // A click from Enter or Space has no click count.
@@ -30,15 +29,12 @@ function noteTap(ev: Event): void {
   current = { x: ev.clientX, y: ev.clientY, at: ev.timeStamp };
 }
 
-/**
- * For a card placed now: tells whether a click on it is the repeat of a tap made before it was
- * drawn. The page's clicks are watched from the first call on.
- */
+// Watched from when this module loads, so that the first tap of a double tap that opens a card
+// (a home entry, say) is known when the second one lands on it.
+if (typeof document !== 'undefined') document.addEventListener('click', noteTap, { capture: true });
+
+/** For a card placed now: tells whether a click on it is the repeat of a tap made before it was drawn. */
 export function repeatTapGuard(drawnAt: number = performance.now()): (ev: Event) => boolean {
-  if (!listening) {
-    listening = true;
-    document.addEventListener('click', noteTap, { capture: true });
-  }
   return (ev) => {
     if (!isPointerClick(ev) || !previous || previous.at > drawnAt) return false;
     const soon = ev.timeStamp - previous.at < REPEAT_TAP_MS;
