@@ -122,6 +122,28 @@ test.describe('lightning quiz and wrong book', () => {
 });
 
 test.describe('type practice', () => {
+  test('on a phone turned sideways, a swipe on the material goes on to the sheet at its end', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/m/');
+    await openSub(page, 'xunlian');
+    await body(page).locator('.xl-row').first().click();
+    const material = page.locator('#sheetBody .xl-material');
+    await expect(material).toBeVisible();
+    // The material fills what the screen shows of the sheet: the draft box is below it.
+    await material.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const box = await material.boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round((box?.x ?? 0) + 40);
+    const y = Math.round(Math.min(380, (box?.y ?? 0) + (box?.height ?? 0) - 10));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 1; k <= 8; k++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - k * 15 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.locator('#sheetBody').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
   test('drafts an answer in type practice and lands in the grader with every field filled', async ({
     page,
     request,
