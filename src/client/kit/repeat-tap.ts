@@ -4,7 +4,7 @@
 // made before the card was drawn. Keyboard presses and taps elsewhere are never held back.
 
 /** Sooner than a learner can read a new card, later than the second tap of a double tap. */
-export const REPEAT_TAP_MS = 350;
+export const REPEAT_TAP_MS = 500;
 /** How far apart the two taps of one double tap may land: about a fingertip. */
 export const REPEAT_TAP_PX = 40;
 
