@@ -111,13 +111,7 @@ export async function renderQuizSub(box: HTMLElement): Promise<void> {
   const chosen = picked === undefined ? -1 : item.options.indexOf(picked);
   setHtml(box, questionHtml(item, idx + 1, n, chosen));
   const repeatTap = repeatTapGuard();
-  box.addEventListener(
-    'click',
-    (ev) => {
-      if (!repeatTap(ev)) onQuestionTap(ev, d);
-    },
-    { signal: d.signal },
-  );
+  box.addEventListener('click', (ev) => onQuestionTap(ev, d, repeatTap), { signal: d.signal });
   takeCardKeys(d);
 }
 
@@ -128,10 +122,13 @@ function onStartTap(ev: Event, d: Drawing): void {
   if (el?.dataset.act === 'start') void startQuiz(Number(el.dataset.n), d.box);
 }
 
-function onQuestionTap(ev: Event, d: Drawing): void {
+function onQuestionTap(ev: Event, d: Drawing, repeatTap: (ev: Event) => boolean): void {
   const el = actionTarget(ev, d);
   switch (el?.dataset.act) {
     case 'opt':
+      // A choice moves on, so a double tap on one would choose for the question after it too.
+      // Quick taps that only step are let through: "上一题" undoes them.
+      if (repeatTap(ev)) return;
       return chooseOption(d.box, Number(el.dataset.i));
     case 'quit':
       return giveUp(d.box);
@@ -139,6 +136,8 @@ function onQuestionTap(ev: Event, d: Drawing): void {
       return goTo(d.box, state.quizIdx - 1);
     case 'next':
       if (state.quizIdx + 1 < state.quizItems.length) return goTo(d.box, state.quizIdx + 1);
+      // The hand-in stands where "下一题 →" stood on the question before.
+      if (repeatTap(ev)) return;
       return void finishQuiz(d.box);
     default:
       return;
