@@ -10,6 +10,7 @@ const LAZY_TABS = [
   { key: 'practice', drawn: '#pane-practice .practice-pills' },
   { key: 'course', drawn: '#pane-course .pill-bar' },
   { key: 'grading', drawn: '#pane-grading .grading-body' },
+  { key: 'profile', drawn: '#pane-profile [data-act="login"]' },
 ];
 
 test.describe('start-up', () => {

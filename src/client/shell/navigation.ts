@@ -1,11 +1,10 @@
-// The five tabs and the entry points between them. Home and profile are part of the start-up
-// code; the other three tabs' code, and the login sheet's, load on their own, so every way into
-// them awaits it first.
+// The five tabs and the entry points between them. Home is part of the start-up code; the other
+// four tabs' code, and the login sheet's, load on their own, so every way into them awaits it
+// first.
 
 import type { Navigation } from '../kit/navigation.js';
 import { toast } from '../kit/toast.js';
 import { renderHomePane } from '../home/pane.js';
-import { renderProfilePane } from '../profile/pane.js';
 import type { GradingDraft } from '../shared/grading-draft.js';
 import { currentTab, registerTab, switchTab } from './tabs.js';
 import { refreshTopBar } from './top-bar.js';
@@ -34,6 +33,11 @@ const GRADING: LazyTab<typeof import('../grading/pane.js')> = {
   paneId: 'pane-grading',
   label: 'AI批改',
   code: tabCode(() => import('../grading/pane.js')),
+};
+const PROFILE: LazyTab<typeof import('../profile/pane.js')> = {
+  paneId: 'pane-profile',
+  label: '个人中心',
+  code: tabCode(() => import('../profile/pane.js')),
 };
 
 /**
@@ -103,12 +107,13 @@ export function registerTabs(): void {
   registerTab('practice', async () => (await codeOf(PRACTICE))?.renderPracticePane(handleJumpToGrade));
   registerTab('course', async () => (await codeOf(COURSE))?.renderCoursePane());
   registerTab('grading', async () => (await codeOf(GRADING))?.renderGradingPane());
-  registerTab('profile', () => renderProfilePane(navigation));
+  registerTab('profile', async () => (await codeOf(PROFILE))?.renderProfilePane(navigation));
 }
 
 /** Fetches the other tabs' code in the background once the browser is idle. */
 export function prefetchTabCode(): void {
   whenIdle(() => {
-    for (const code of [PRACTICE.code, GRADING.code, COURSE.code, LOGIN]) code.get().catch(() => undefined);
+    for (const code of [PRACTICE.code, GRADING.code, COURSE.code, PROFILE.code, LOGIN])
+      code.get().catch(() => undefined);
   });
 }

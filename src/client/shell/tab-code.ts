@@ -1,4 +1,4 @@
-// The code of the practice, course and grading tabs, which the home pane does not need: fetched
+// The code of the tabs that the home pane does not need (practice, course, grading, profile): fetched
 // at idle once the home pane is drawn, awaited on first use, fetched again after a failure.
 
 import { setHtml } from '../kit/html.js';
