@@ -11,7 +11,7 @@ export const REPEAT_TAP_PX = 40;
 interface Tap {
   x: number;
   y: number;
-  /** When the finger or button went up: a tap made while a slow device was drawing comes before the drawing ends. */
+  /** When the finger or button went up, so a tap made while a slow device drew comes first. */
   at: number;
 }
 

@@ -87,9 +87,7 @@ export async function renderWrongSub(box: HTMLElement): Promise<void> {
     (ev) => {
       if (!repeatTap(ev)) onCardTap(ev, d, entry, card.tap);
     },
-    {
-      signal: d.signal,
-    },
+    { signal: d.signal },
   );
   takeCardKeys(d);
 }

@@ -1,5 +1,5 @@
-// The code of the tabs that the home pane does not need (practice, course, grading, profile): fetched
-// at idle once the home pane is drawn, awaited on first use, fetched again after a failure.
+// The code of the tabs that the home pane does not need (practice, course, grading, profile):
+// fetched at idle once the home pane is drawn, awaited on first use, fetched again after a failure.
 
 import { setHtml } from '../kit/html.js';
 import { html } from '../shared/markup.js';
