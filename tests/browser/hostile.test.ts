@@ -7,8 +7,7 @@
 import { appendFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { SITE_API } from '../../playwright.config.js';
-import { freshPhone, logIn, openApp } from '../helpers/browser.js';
-import { REPEAT_TAP_MS } from '../../src/client/kit/repeat-tap.js';
+import { freshPhone, logIn, openApp, readThenTap } from '../helpers/browser.js';
 
 const FLAG = '__qlgPwned';
 /** Markup that sets FLAG wherever it is taken as markup instead of text. */
@@ -216,9 +215,8 @@ async function tour(page: Page): Promise<void> {
       name: 'quiz result sheet',
       act: async () => {
         for (let k = 1; k < 10; k++) await practice.getByRole('button', { name: '下一题 →' }).click();
-        // The hand-in stands where "下一题 →" was: a tap on it at once is a double tap's second.
-        await page.waitForTimeout(REPEAT_TAP_MS);
-        await practice.getByRole('button', { name: '交卷看分 ✓' }).click();
+        // The hand-in stands where "下一题 →" was.
+        await readThenTap(page, practice.getByRole('button', { name: '交卷看分 ✓' }));
       },
       shows: sheet,
     },

@@ -7,7 +7,7 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
-import { cloudStudy, freshPhone, logIn, readStored, seedLogin } from '../helpers/browser.js';
+import { cloudStudy, freshPhone, logIn, readStored, readThenTap, seedLogin } from '../helpers/browser.js';
 import { REPEAT_TAP_MS } from '../../src/client/kit/repeat-tap.js';
 
 // The lightning quiz, the wrong-book review and type practice as a learner uses them.
@@ -242,11 +242,6 @@ async function doubleTap(page: Page, target: Locator): Promise<{ x: number; y: n
   await page.waitForTimeout(120);
   await page.mouse.click(spot.x, spot.y);
   return spot;
-}
-
-async function readThenTap(page: Page, target: Locator): Promise<void> {
-  await page.waitForTimeout(REPEAT_TAP_MS);
-  await target.click();
 }
 
 /** A fresh account logged in before the page loads; gives its token. */

@@ -675,18 +675,11 @@ describe('bad storage never stops the page', () => {
         await endOfTask();
         Store.saveGradeRecord({ id: 1, ts: 1, qType: 'q', answer: 'a', report: 'r' });
         Store.saveExamGoal('省考', '2027-03-21');
-        const held = plain([
-          Store.token,
-          Store.user,
-          Store.stats,
-          Store.wrongBook,
-          Store.gradeHistory,
-          Store.examGoal,
-        ]);
+        const memory = (): unknown =>
+          plain([Store.token, Store.user, Store.stats, Store.wrongBook, Store.gradeHistory, Store.examGoal]);
+        const held = memory();
         dispatchEvent(pageShow(true));
-        expect(
-          plain([Store.token, Store.user, Store.stats, Store.wrongBook, Store.gradeHistory, Store.examGoal]),
-        ).toEqual(held);
+        expect(memory()).toEqual(held);
         expect(Store.stats).toEqual({ ans: 5, ok: 2 });
       } finally {
         restore();

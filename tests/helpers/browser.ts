@@ -1,7 +1,8 @@
 // Shared steps of the browser tests: opening the page, accounts on the local site, a logged-in
 // start, and reading what the page keeps in localStorage.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEV_OTP, SITE_API } from '../../playwright.config.js';
+import { REPEAT_TAP_MS } from '../../src/client/kit/repeat-tap.js';
 
 let phoneSeq = 0;
 
@@ -69,6 +70,15 @@ export async function cloudStudy(
 }
 
 /** The value of the home pane's stat card labelled `label`. */
+/**
+ * Taps `target` after the pause a learner takes to read a card just drawn: a tap at once on the
+ * spot of the tap before is taken for a double tap's second, and ignored.
+ */
+export async function readThenTap(page: Page, target: Locator): Promise<void> {
+  await page.waitForTimeout(REPEAT_TAP_MS);
+  await target.click();
+}
+
 export function homeStat(page: Page, label: string) {
   return page.locator('#pane-home .stat', { hasText: label }).locator('.stat-val');
 }
