@@ -1,5 +1,6 @@
 // The learner's flow by keyboard and by touch on a 390 px phone: answering, where the eyes and the
-// focus land after an answer and after each redraw, the heading outline, and names read aloud.
+// focus land after an answer and after each redraw, the heading outline, names read aloud, and
+// the marks that a high-contrast theme must keep.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, readStored } from '../helpers/browser.js';
 
@@ -246,6 +247,43 @@ test.describe('headings and names', () => {
   });
 });
 
+test.describe('in a high-contrast theme, which drops backgrounds and shadows', () => {
+  test.beforeEach(({ page }) => page.emulateMedia({ forcedColors: 'active' }));
+
+  test('the chosen option, the current pill and mode, and the right answer stand out', async ({ page }) => {
+    await openPractice(page);
+    await expectMarked(mode(page, 'drill'), mode(page, 'card'));
+    await page.keyboard.press('b');
+    await expectMarked(body(page).locator('.opt.right'), body(page).locator('.opt:not(.right)').first());
+
+    await pill(page, 'quiz').click();
+    await expectMarked(pill(page, 'quiz'), pill(page, 'core'));
+    await body(page).getByRole('button', { name: '10题速测' }).click();
+    await page.keyboard.press('c');
+    await body(page).getByRole('button', { name: '上一题' }).click();
+    await expect(position(page)).toHaveText('第 1 / 10 题');
+    await expectMarked(body(page).locator('.opt.chosen'), body(page).locator('.opt:not(.chosen)').first());
+  });
+
+  test("home's day bars, a day without answers among them, and the plan's bar are drawn", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const bars = page.locator('#pane-home .home-bar');
+    await expect(bars).toHaveCount(7);
+    const canvas = await backgroundOf(page.locator('#pane-home'));
+    // A new learner's start counts for today; the six days before it have none.
+    for (const bar of await bars.all()) {
+      const zero = await bar.evaluate((el) => el.classList.contains('zero'));
+      if (zero) expect(await bar.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('solid');
+      else expect(await backgroundOf(bar)).not.toBe(canvas);
+    }
+    const plan = page.locator('#pane-home .bar').first();
+    expect(await plan.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('solid');
+    expect(await backgroundOf(plan.locator('i'))).not.toBe(canvas);
+  });
+});
+
 // ---- helpers ----
 
 const IN_VIEW = { belowViewportTop: true, aboveTabBar: true };
@@ -310,4 +348,28 @@ function skippedLevels(levels: readonly number[]): string[] {
 
 function squash(text: string): string {
   return text.replace(/\s+/g, '');
+}
+
+/** The colour seen through `target`'s background: its own and its ancestors', laid over each other. */
+function backgroundOf(target: Locator): Promise<string> {
+  return target.evaluate((el) => {
+    const layers: [number, number, number, number][] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const rgba = (getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      const [r = 0, g = 0, b = 0, a = 1] = rgba;
+      layers.unshift([r, g, b, a]);
+      if (a === 1) break;
+    }
+    let seen = [255, 255, 255];
+    for (const [r, g, b, a] of layers) seen = [r, g, b].map((c, i) => c * a + (seen[i] ?? 255) * (1 - a));
+    return seen.map(Math.round).join(',');
+  });
+}
+
+/** `marked` is filled, unlike `plain` beside it, and so is its letter disc where it has one. */
+async function expectMarked(marked: Locator, plain: Locator): Promise<void> {
+  await expect(marked).toHaveCount(1);
+  expect(await backgroundOf(marked)).not.toBe(await backgroundOf(plain));
+  const key = marked.locator('.opt-key');
+  if ((await key.count()) > 0) expect(await backgroundOf(key)).not.toBe(await backgroundOf(marked));
 }
