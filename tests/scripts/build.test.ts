@@ -158,7 +158,8 @@ describe.skipIf(!built)('what the build wrote', () => {
   });
 
   // The build lowers syntax for its oldest targets (Chrome 94, Safari 15.0) but adds no missing
-  // built-in, so a call to one of these would throw there.
+  // built-in, so a call to one of these would throw there; and it leaves a regular expression it
+  // cannot lower as it stands, so a module holding a lookbehind would not even run there.
   test.each([
     { builtIn: 'Object.hasOwn (Safari 15.4)', pattern: /\bObject\.hasOwn\(/ },
     { builtIn: 'Array and String at() (Safari 15.4)', pattern: /\.at\(/ },
@@ -171,7 +172,8 @@ describe.skipIf(!built)('what the build wrote', () => {
     },
     { builtIn: 'copying array methods (Chrome 110)', pattern: /\.(?:toSorted|toReversed|toSpliced)\(/ },
     { builtIn: 'groupBy, withResolvers, fromAsync', pattern: /\.(?:groupBy|withResolvers|fromAsync)\(/ },
-  ])('no shipped script calls $builtIn', ({ pattern }) => {
+    { builtIn: 'a lookbehind in a regular expression (Safari 16.4)', pattern: /\(\?<[=!]/ },
+  ])('no shipped script uses $builtIn', ({ pattern }) => {
     const scripts = ['modules', 'modules/chunks']
       .flatMap((d) => readdirSync(path.join(PUBLIC, d)).map((f) => path.join(PUBLIC, d, f)))
       .filter((f) => f.endsWith('.js'))

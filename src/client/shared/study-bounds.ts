@@ -43,7 +43,9 @@ export interface Cleaned<T> {
   dropped: number;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Read by code points, a pair is one character; only a half standing alone is a surrogate. (No
+// lookbehind: Safari before 16.4 cannot parse one, and a module holding one never runs there.)
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** True when the text has no half of a surrogate pair standing alone. */
 export function isWellFormedText(s: string): boolean {

@@ -7,6 +7,7 @@ import {
   cleanStudyUpload,
   isRealDayKey,
   isSoundKey,
+  isWellFormedText,
 } from '../../../src/client/shared/study-bounds.js';
 import { QUIZ_KEEP, WRONG_BOOK_MAX } from '../../../src/client/shared/study-merge.js';
 
@@ -75,6 +76,26 @@ const soundRecord = count.chain((ans) =>
     planN: fc.integer({ min: 0, max: 3 }),
   }),
 );
+
+describe('isWellFormedText', () => {
+  // Code units from around the surrogate range, so that pairs, lone halves and reversed pairs all
+  // come up; encodeURIComponent refuses exactly the texts with a half standing alone.
+  const unit = fc.integer({ min: 0xd7f0, max: 0xe00f }).map((c) => String.fromCharCode(c));
+  it('refuses exactly the texts with a lone half of a surrogate pair', () => {
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 8 }), (units) => {
+        const text = units.join('');
+        let encodable = true;
+        try {
+          encodeURIComponent(text);
+        } catch {
+          encodable = false;
+        }
+        expect(isWellFormedText(text)).toBe(encodable);
+      }),
+    );
+  });
+});
 
 describe('cleanStudyUpload', () => {
   it('leaves a record within its bounds as it is and drops nothing', () => {
