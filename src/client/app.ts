@@ -7,6 +7,7 @@ import { askPersistentStorage, bindNative, bindSaveFailed, registerWorker } from
 import { bindFrame } from './shell/frame.js';
 import { bindLoginElsewhere, checkLogin } from './shell/login-check.js';
 import { prefetchTabCode, registerTabs } from './shell/navigation.js';
+import { HOME_DRAWN_MARK } from './shell/start-failure.js';
 import { switchTab } from './shell/tabs.js';
 import { refreshTopBar } from './shell/top-bar.js';
 import { Store } from './store.js';
@@ -23,7 +24,7 @@ interface StartState {
 export const state: StartState = { loginCheck: undefined };
 
 /** Marked once the first home drawing is done; the start-up benchmark reads it. */
-export const HOME_DRAWN_MARK = 'home-drawn';
+export { HOME_DRAWN_MARK };
 
 /**
  * How long the background work waits on the first home drawing. A request has no time limit, so

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SITE_API } from '../../playwright.config.js';
 
 /** Opens the app and waits for the home pane; the other tabs' code loads after it. */
 async function openApp(page: Page): Promise<void> {
@@ -77,6 +78,20 @@ test.describe('tab code loaded after the home pane', () => {
     await failure.getByRole('button', { name: '重新载入' }).click();
     await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0);
     await expect(page.locator('#pane-home .tab-failure')).toHaveCount(0);
+  });
+
+  test('start-up code that arrives but throws as it runs, as on a web view too old for it: the home pane says so', async ({
+    page,
+  }) => {
+    await page.route('**/modules/chunks/chunk-*.js', async (route) => {
+      const code = await (
+        await route.fetch({ url: `${SITE_API}${new URL(route.request().url()).pathname}` })
+      ).text();
+      const body = `throw new SyntaxError('a syntax this web view lacks');\n${code}`;
+      await route.fulfill({ contentType: 'text/javascript; charset=utf-8', body });
+    });
+    await page.goto('/m/');
+    await expect(page.locator('#pane-home .tab-failure')).toContainText('程序未能载入，请检查网络后重新载入');
   });
 
   test('the login sheet loads after the home pane; a failed load says so, and the next tap opens it', async ({
