@@ -105,6 +105,16 @@ function contrast(a: number[], b: number[]): number {
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
+/** The channels of a computed colour, `rgb(…)` or `rgba(…)`. */
+function channels(color: string): number[] {
+  return (color.match(/[\d.]+/g) ?? []).map(Number);
+}
+
+function opaque(color: string): boolean {
+  const [, , , alpha = 1] = channels(color);
+  return channels(color).length >= 3 && alpha === 1;
+}
+
 test.describe('page head and served frame', () => {
   test('head carries language, theme, viewport, web-app tags, policy and description', async ({ page }) => {
     await servedDocument(page);
@@ -306,6 +316,45 @@ test.describe('themes', () => {
         });
         expect(widths.doc, key).toBeLessThanOrEqual(390);
         expect(widths.vp, key).toBeLessThanOrEqual(widths.vpClient);
+      }
+    });
+  }
+});
+
+test.describe('an older web view, without color-mix() and dvh', () => {
+  for (const theme of Object.keys(THEMES) as Theme[]) {
+    test(`${theme}: the column fills the screen, and the hero and accent icons keep their fill`, async ({
+      page,
+    }) => {
+      // As such a browser reads the style sheet: an unknown function, an unknown unit.
+      await page.route('**/styles/app.css', async (route) => {
+        const css = await (await page.request.get(`${SITE_API}/m/styles/app.css`)).text();
+        const older = css.replaceAll('color-mix(', 'unknown-mix(').replaceAll('dvh', 'unknown-vh');
+        await route.fulfill({ contentType: 'text/css', body: older });
+      });
+      await page.goto('/m/');
+      await setTheme(page, theme);
+      await expect(page.locator('#pane-home .home-hero')).toBeVisible();
+      const seen = await page.evaluate(() => {
+        const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+        return {
+          shellHeight: document.querySelector('.app-shell')!.getBoundingClientRect().height,
+          shell: style('.app-shell').backgroundColor,
+          hero: { bg: style('.home-hero').backgroundColor, fg: style('.home-hero .hero-title').color },
+          icon: {
+            bg: style('.home-entry-icon.accent').backgroundColor,
+            fg: style('.home-entry-icon.accent').color,
+          },
+        };
+      });
+      expect(seen.shellHeight).toBe(844);
+      expect(opaque(seen.shell), 'column').toBe(true);
+      for (const [name, { bg, fg }, least] of [
+        ['hero text', seen.hero, 4.5],
+        ['accent icon', seen.icon, 3],
+      ] as const) {
+        expect(opaque(bg), name).toBe(true);
+        expect(contrast(channels(fg), channels(bg)), name).toBeGreaterThanOrEqual(least);
       }
     });
   }
