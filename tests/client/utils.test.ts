@@ -377,6 +377,21 @@ describe('Sheet', () => {
     expect(document.activeElement).toBe(el('brandHomeTrigger'));
   });
 
+  it('keeps the page behind out of reach where inert does nothing, as in this DOM and older web views', () => {
+    const shell = document.querySelector('.app-shell')!;
+    const behind = el('brandHomeTrigger');
+    Sheet.open('一', html`<button type="button" id="inSheet">确定</button>`);
+    expect(shell.getAttribute('aria-hidden')).toBe('true');
+    behind.focus();
+    expect(document.activeElement).toBe(document.querySelector('.sheet-panel'));
+    el('inSheet').focus();
+    expect(document.activeElement).toBe(el('inSheet'));
+    Sheet.close();
+    expect(shell.hasAttribute('aria-hidden')).toBe(false);
+    behind.focus();
+    expect(document.activeElement).toBe(behind);
+  });
+
   it('without the sheet elements nothing happens', () => {
     document.body.innerHTML = '';
     const token = Sheet.open('x', html`<p></p>`);

@@ -33,10 +33,20 @@ export const Sheet = {
     body.scrollTop = 0;
     mask.classList.add('open');
     mask.setAttribute('aria-hidden', 'false');
-    // A modal dialog: the page behind it leaves the tab order and the accessibility tree.
-    document.querySelector('.app-shell')?.setAttribute('inert', '');
+    // A modal dialog: the page behind it leaves the tab order and the accessibility tree. Web views
+    // without `inert` (Chrome before 102, Safari before 15.5) get the same from aria-hidden, set
+    // once focus has left the page, and from focus that lands behind the sheet being sent back.
+    const shell = document.querySelector('.app-shell');
+    shell?.setAttribute('inert', '');
     const panel = mask.querySelector<HTMLElement>('.sheet-panel');
     panel?.focus({ preventScroll: true });
+    shell?.setAttribute('aria-hidden', 'true');
+    if (shell && panel) {
+      const keepFocus = (ev: FocusEvent): void => {
+        if (ev.target instanceof Node && shell.contains(ev.target)) panel.focus({ preventScroll: true });
+      };
+      document.addEventListener('focusin', keepFocus, { signal: opening.signal });
+    }
     if (typeof onMount === 'function') onMount(body);
     return sheetGeneration;
   },
@@ -47,7 +57,9 @@ export const Sheet = {
     const wasOpen = mask.classList.contains('open');
     mask.classList.remove('open');
     mask.setAttribute('aria-hidden', 'true');
-    document.querySelector('.app-shell')?.removeAttribute('inert');
+    const shell = document.querySelector('.app-shell');
+    shell?.removeAttribute('inert');
+    shell?.removeAttribute('aria-hidden');
     nextOpening();
     document
       .getElementById('sheetBody')
