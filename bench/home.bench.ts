@@ -41,11 +41,11 @@ function fullRecord(now: number): Record<string, string> {
 // drawing, then the baseline that puts the drawing's final markup into a fresh box and binds one
 // listener, as the drawing does, but builds nothing.
 const IN_PAGE = `async ({ runs, batch, warmUp }) => {
-  const home = await import(new URL('modules/app/home.js', location.href).href);
-  const profile = await import(new URL('modules/app/profile.js', location.href).href);
+  // The page's own instance of the application module: the same store and panes the page drew.
+  const app = await import(new URL('modules/app.js', location.href).href);
   const panes = [
-    { name: 'home', pane: document.getElementById('pane-home'), draw: home.renderHomePane, cls: 'home' },
-    { name: 'profile', pane: document.getElementById('pane-profile'), draw: profile.renderProfilePane, cls: 'profile' },
+    { name: 'home', pane: document.getElementById('pane-home'), draw: app.renderHomePane, cls: 'home' },
+    { name: 'profile', pane: document.getElementById('pane-profile'), draw: app.renderProfilePane, cls: 'profile' },
   ];
   const out = {};
   for (const p of panes) {

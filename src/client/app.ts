@@ -8,13 +8,24 @@ import { bindFrame } from './shell/frame.js';
 import { bindLoginElsewhere, checkLogin } from './shell/login-check.js';
 import { prefetchTabCode, registerTabs } from './shell/navigation.js';
 import { HOME_DRAWN_MARK } from './shell/start-failure.js';
-import { switchTab } from './shell/tabs.js';
+import { drawTab, switchTab } from './shell/tabs.js';
 import { refreshTopBar } from './shell/top-bar.js';
 import { Store } from './store.js';
 
-export { handleJumpToGrade } from './shell/navigation.js';
+export { openExamGoalSheet } from './home/pane.js';
+export { handleJumpToGrade, openLoginSheet } from './shell/navigation.js';
 export { currentTab, switchTab } from './shell/tabs.js';
 export { refreshTopBar } from './shell/top-bar.js';
+
+/** Draws the home pane again; completes when it is drawn. */
+export function renderHomePane(): Promise<void> {
+  return drawTab('home');
+}
+
+/** Draws the profile pane again, once its code is in; completes when it is drawn. */
+export function renderProfilePane(): Promise<void> {
+  return drawTab('profile');
+}
 
 interface StartState {
   /** The start-up login check, once started; resolves when it is done (it never rejects). */

@@ -82,7 +82,8 @@ export async function openCourseSub(key: string): Promise<void> {
 /** The login sheet: no part of the home pane's first drawing, so its code comes after it. */
 const LOGIN = tabCode(() => import('../profile/login.js'));
 
-async function openLogin(): Promise<void> {
+/** Opens the login sheet once its code is in; a failed load says so in a toast. */
+export async function openLoginSheet(): Promise<void> {
   let login: typeof import('../profile/login.js');
   try {
     login = LOGIN.loaded() ?? (await LOGIN.get());
@@ -99,7 +100,7 @@ export const navigation: Navigation = {
   refreshTopBar,
   openPracticeSub,
   openCourseSub,
-  openLoginSheet: () => void openLogin(),
+  openLoginSheet: () => void openLoginSheet(),
 };
 
 export function registerTabs(): void {
