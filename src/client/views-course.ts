@@ -1,4 +1,19 @@
-// The course tab's entry module: its drawing and its entry point for the home tab. The code
-// lives in course/.
+// The course tab's entry module: its drawing, its entry point for the home tab, and the sub-view
+// routines and sheets of its five sub-views. The code lives in course/.
 
-export { openCourseSub, renderCoursePane, type CourseSubKey } from './course/pane.js';
+export {
+  openCourseSub,
+  openEssayReader,
+  openKaodianArticle,
+  openSysQuestionSheet,
+  openVideoLessonSheet,
+  renderCoursePane,
+  renderEssayAcademy,
+  renderKaodian,
+  renderPage,
+  renderPreCourse,
+  renderSysCourse,
+  renderYingyongwen,
+  resolveTikuVideoUrl,
+  type CourseSubKey,
+} from './course/pane.js';

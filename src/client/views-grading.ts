@@ -4,6 +4,7 @@
 export {
   prefillGradingDraft,
   renderAiGrader,
+  renderAskGeng,
   renderGradeHistory,
   renderGradingPane,
   type GradingDraft,

@@ -91,6 +91,86 @@ describe.skipIf(!built)('what the build wrote', () => {
     }
   });
 
+  // What callers may import from each entry module by name: its tab's drawings, sub-views, sheets
+  // and entry points, however the build splits the code behind them.
+  const NAMED_EXPORTS: Record<string, string[]> = {
+    app: [
+      'bootstrap',
+      'currentTab',
+      'handleJumpToGrade',
+      'openExamGoalSheet',
+      'openLoginSheet',
+      'refreshTopBar',
+      'renderHomePane',
+      'renderProfilePane',
+      'switchTab',
+    ],
+    store: ['Store', 'todayKey'],
+    api: ['Api', 'fullUrl'],
+    utils: [
+      'Sheet',
+      'cleanPhone',
+      'compressImageFile',
+      'daysUntil',
+      'esc',
+      'fmtTime',
+      'haptic',
+      'maskPhone',
+      'shuffle',
+      'toast',
+    ],
+    'views-practice': [
+      'allCoreFlat',
+      'allSceneFlat',
+      'finishQuiz',
+      'makeOptions',
+      'openItemQaSheet',
+      'openPracticeSub',
+      'openXunlianDetail',
+      'renderCoreSub',
+      'renderPracticePane',
+      'renderQuizSub',
+      'renderSceneSub',
+      'renderWrongSub',
+      'renderXunlianSub',
+      'startQuiz',
+    ],
+    'views-grading': [
+      'prefillGradingDraft',
+      'renderAiGrader',
+      'renderAskGeng',
+      'renderGradeHistory',
+      'renderGradingPane',
+    ],
+    'views-course': [
+      'openCourseSub',
+      'openEssayReader',
+      'openKaodianArticle',
+      'openSysQuestionSheet',
+      'openVideoLessonSheet',
+      'renderCoursePane',
+      'renderEssayAcademy',
+      'renderKaodian',
+      'renderPage',
+      'renderPreCourse',
+      'renderSysCourse',
+      'renderYingyongwen',
+      'resolveTikuVideoUrl',
+    ],
+  };
+
+  test.each(Object.entries(NAMED_EXPORTS))('modules/%s.js exports what its callers name', (name, names) => {
+    const code = readFileSync(path.join(PUBLIC, 'modules', `${name}.js`), 'utf8');
+    const list = /export\s*\{([^}]*)\}\s*;?\s*(?:\/\/# sourceMappingURL=\S+\s*)?$/.exec(code)?.[1] ?? '';
+    const exported = list.split(',').map((e) =>
+      e
+        .trim()
+        .split(/\s+as\s+/)
+        .pop(),
+    );
+    expect(exported).toEqual(expect.arrayContaining(names));
+  });
+
   test('the page preloads exactly the files that app.js reaches through static imports', () => {
     const preloads = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) =>
       path.resolve(PUBLIC, m[1]!),

@@ -18,6 +18,7 @@ export { renderEssayAcademy } from './essays.js';
 export { renderPreCourse } from './pre-course.js';
 export { openKaodianArticle, renderKaodian } from './kaodian.js';
 export { renderYingyongwen } from './formats.js';
+export { renderPage } from './mazhe.js';
 export { renderSysCourse } from './sys-course.js';
 export { openSysQuestionSheet } from './sys-question.js';
 export { openVideoLessonSheet } from './video-sheet.js';

@@ -14,6 +14,7 @@ import { renderGradeHistory } from './history.js';
 import { isGradingSubKey, state, type GradingSubKey } from './state.js';
 import { stopTranscription } from './transcribe.js';
 
+export { renderAskGeng } from './ask.js';
 export { renderAiGrader } from './grader.js';
 export { renderGradeHistory } from './history.js';
 export type { GradingState, GradingSubKey } from './state.js';
