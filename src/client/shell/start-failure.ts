@@ -3,6 +3,8 @@
 // the page's frame looking alive while no tap does anything. Run by the page's early script,
 // which is inlined in the page and so is there in any case.
 
+import { Native } from '../platform/native.js';
+
 export const START_FAILED_TEXT = '程序未能载入，请检查网络后重新载入';
 export const RELOAD_LABEL = '重新载入';
 /** The application's script element, as the build writes it into the page. */
@@ -14,6 +16,8 @@ export const HOME_DRAWN_MARK = 'home-drawn';
 
 /** Puts the failure card in the home pane, the pane the page shows before its code runs. */
 function showStartFailure(): void {
+  // Inside the native shell its splash screen, which the start-up would have hidden, covers the card.
+  Native.hideSplash();
   const pane = document.getElementById('pane-home');
   if (!pane) return;
   const card = document.createElement('div');
