@@ -1,6 +1,6 @@
 // The page's background worker: it keeps the page shell, the content bundles and the site's own
-// files in one cache, answers from it and refreshes it in the background. It is built as an ES
-// module (public/sw.js), so the page registers it with { type: 'module' }.
+// files in one cache, answers from it and refreshes it in the background. It is built as a classic
+// script (public/sw.js), which browsers without module workers run too.
 
 import { CACHE_NAME, cachedWithRefresh, dropOtherCaches, handles, installShell } from './cache.js';
 
