@@ -10,6 +10,7 @@ import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 import { Store } from '../store.js';
 import { loadingHtml } from './chips.js';
+import { loadPlayer } from './player.js';
 import { state } from './state.js';
 import { refused } from './sys-auth.js';
 import {
@@ -130,9 +131,7 @@ export async function openSysQuestionSheet(q: SysQuestion): Promise<void> {
   if (!body || !Sheet.isCurrent(token)) return;
   const src = questionVideoUrl(videosReply);
   setHtml(body, questionSheetHtml(q, sortParagraphs(recordsOf<MaterialParagraph>(parasReply)), src));
-  const player = body.querySelector<HTMLVideoElement>('video.course-player');
-  // Set as a property, never written into markup.
-  if (player) player.src = src;
+  loadPlayer(body, src, token);
   bindForm(body, q, token);
 }
 

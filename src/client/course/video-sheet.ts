@@ -8,6 +8,7 @@ import type { VideoRecord } from '../shared/bundles.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 import { Store } from '../store.js';
+import { loadPlayer } from './player.js';
 import { LOGIN_TOAST } from './state.js';
 import { loadThread, sendQuestion, threadSectionHtml, type ThreadTarget } from './thread.js';
 import { resolveTikuVideoUrl } from './video-url.js';
@@ -79,9 +80,7 @@ export async function openVideoLessonSheet(
   const body = document.getElementById('sheetBody');
   if (!body || !Sheet.isCurrent(token)) return;
   setHtml(body, sheetBodyHtml(src, withGengAsk));
-  const player = body.querySelector<HTMLVideoElement>('video.course-player');
-  // Set as a property, never written into markup.
-  if (player) player.src = src;
+  loadPlayer(body, src, token);
   const list = body.querySelector<HTMLElement>('[data-role="thread"]');
   const field = body.querySelector<HTMLTextAreaElement>('[data-act="question"]');
   const send = body.querySelector<HTMLButtonElement>('[data-act="send"]');

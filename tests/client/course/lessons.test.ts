@@ -89,6 +89,26 @@ describe('the lesson sheet', () => {
     'POST /api/geng-ask': { status: 200, body: { ok: true } } as Reply,
   };
 
+  it('a video that cannot be loaded gives way to a card that says so; after the sheet closes, nothing', async () => {
+    await drawn({ routes: withVideo });
+    tap(rows()[1]!);
+    await settle('the player', () => player() !== null);
+    player()!.dispatchEvent(new Event('error'));
+    expect(txt(sheetBody().querySelector('.course-no-video'))).toBe(
+      '视频未能载入，请检查网络后关闭本页重新打开',
+    );
+    expect(player()).toBeNull();
+
+    tap(rows()[1]!);
+    await settle('the player again', () => player() !== null);
+    const late = player()!;
+    const { Sheet } = await import('../../../src/client/kit/sheet.js');
+    Sheet.close();
+    late.dispatchEvent(new Event('error'));
+    expect(late.isConnected).toBe(true);
+    expect(sheetBody().querySelector('.course-no-video')).toBeNull();
+  });
+
   it('plays from the stream address with five speed chips; a chip sets the rate and alone is pressed', async () => {
     const { site } = await drawn({ routes: withVideo });
     tap(rows()[1]!);

@@ -246,6 +246,15 @@ describe('the question sheet', () => {
     expect(sheetBody().querySelectorAll('video')).toHaveLength(1);
   });
 
+  it('a question video that cannot be loaded gives way to a card that says so', async () => {
+    await opened();
+    sheetBody().querySelector('video.course-player')!.dispatchEvent(new Event('error'));
+    expect(sheetBody().querySelector('video')).toBeNull();
+    expect(txt(sheetBody().querySelector('.course-no-video'))).toBe(
+      '视频未能载入，请检查网络后关闭本页重新打开',
+    );
+  });
+
   it('without paragraphs or videos: the source file and no player', async () => {
     await opened({
       'GET /course-api/db/material_paragraphs': { status: 401 },
