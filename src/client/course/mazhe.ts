@@ -74,13 +74,22 @@ export async function renderPage(book: Ebook): Promise<void> {
     book.box.querySelector<HTMLElement>(`[data-act="${focusedAct}"]`)?.focus();
   const url = await pageUrl(page);
   if (!slot || mine !== book.turn || !book.d.live() || !slot.isConnected) return;
+  const failed = (): void => setHtml(slot, html`<p class="course-ebook-failed">${PAGE_FAILED}</p>`);
   if (!url) {
-    setHtml(slot, html`<p class="course-ebook-failed">${PAGE_FAILED}</p>`);
+    failed();
     return;
   }
   const img = document.createElement('img');
   img.className = 'course-ebook-img';
   img.alt = `第${page}页`;
+  // An address whose image cannot be loaded is no page either; a page turned to since keeps its slot.
+  img.addEventListener(
+    'error',
+    () => {
+      if (mine === book.turn && img.isConnected) failed();
+    },
+    { once: true },
+  );
   // Set as a property, never written into markup.
   img.src = url;
   slot.replaceChildren(img);

@@ -170,6 +170,19 @@ describe('the e-book', () => {
     expect(pageHead()).toBe('马哲思维（第 1 / 3 页）');
   });
 
+  it('an address whose image cannot be loaded shows the failure text too', async () => {
+    await onChip('mazhe', {
+      routes: {
+        'GET /api/mazhe/meta': meta,
+        'GET /api/file-url': { status: 200, body: { url: '/files/p1.jpg' } },
+      },
+    });
+    await settle('page 1', () => pageImg() !== null);
+    pageImg()!.dispatchEvent(new Event('error'));
+    expect(txt(content())).toContain('加载书页失败');
+    expect(pageImg()).toBeNull();
+  });
+
   it('a padded reply without url shows the failure text with no fallback', async () => {
     const { service } = await onChip('mazhe', {
       routes: { 'GET /api/mazhe/meta': meta, 'GET /api/file-url': { status: 200, body: {} } },
