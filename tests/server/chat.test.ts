@@ -98,8 +98,6 @@ describe('the relay to an upstream', () => {
   it.each([
     { model: 'deepseek-v4-pro', sent: 'up-pro' },
     { model: 'deepseek-flash', sent: 'up-flash' },
-    { model: 'some-other-model', sent: 'some-other-model' },
-    { model: 'constructor', sent: 'constructor' },
   ])('asks the upstream for $sent when the page names $model', async ({ model, sent }) => {
     const up = await startUpstream(answerWith(RECORDED.events));
     const { chat } = await chatSite({ up });
@@ -536,8 +534,15 @@ describe('the request body', () => {
     { name: 'an unknown field', body: { ...ok, top_p: 1 }, text: '“top_p”' },
     { name: 'no model', body: { messages: TUTOR }, text: 'model' },
     { name: 'a blank model', body: { ...ok, model: '  ' }, text: 'model' },
-    { name: 'a model of 101 characters', body: { ...ok, model: 'm'.repeat(101) }, text: 'model' },
-    { name: 'no messages', body: { model: 'x' }, text: 'messages' },
+    // The operator's key pays for every request relayed: no name reaches the upstream unchecked.
+    {
+      name: 'a model the endpoint does not offer',
+      body: { ...ok, model: 'o1-pro' },
+      text: 'deepseek-v4-pro 或 deepseek-flash',
+    },
+    { name: 'a model name of a built-in property', body: { ...ok, model: 'constructor' }, text: 'model' },
+    { name: 'a model name in another case', body: { ...ok, model: 'DeepSeek-V4-Pro' }, text: 'model' },
+    { name: 'no messages', body: { model: 'deepseek-flash' }, text: 'messages' },
     { name: 'an empty message list', body: { ...ok, messages: [] }, text: '1 到 20' },
     { name: '21 messages', body: { ...ok, messages: Array(21).fill(user('问')) }, text: '1 到 20' },
     { name: 'a message that is text', body: { ...ok, messages: ['问'] }, text: '第 1 条消息须为对象' },
@@ -607,7 +612,10 @@ describe('the request body', () => {
       name: 'twenty messages, temperature 0',
       body: { ...ok, temperature: 0, messages: Array(20).fill(user('问')) },
     },
-    { name: 'temperature 2 and no stream field', body: { model: 'x', messages: TUTOR, temperature: 2 } },
+    {
+      name: 'temperature 2 and no stream field',
+      body: { model: 'deepseek-v4-pro', messages: TUTOR, temperature: 2 },
+    },
     {
       name: '60,000 characters of text beside an image, whose data is not counted',
       body: {

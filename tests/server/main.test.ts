@@ -161,9 +161,15 @@ describe('parseArgs', () => {
     },
     {
       name: 'a model map with malformed entries',
-      env: { QLG_CHAT_MODELS: 'deepseek-v4-pro,=x,a=b=c,ok=fine,flash=' },
-      site: { chatModels: { ok: 'fine' } },
+      env: { QLG_CHAT_MODELS: 'deepseek-v4-pro,=x,a=b=c,deepseek-flash=fine,flash=' },
+      site: { chatModels: { 'deepseek-flash': 'fine' } },
       warned: ['第 1 项', '第 2 项', '第 3 项', '第 5 项'],
+    },
+    {
+      name: 'a model map naming a model the chat endpoint does not offer',
+      env: { QLG_CHAT_MODELS: 'deepseek-v4-pro=up-pro,gpt-x=up-x' },
+      site: { chatModels: { 'deepseek-v4-pro': 'up-pro' } },
+      warned: ['第 2 项的 gpt-x'],
     },
     { name: 'a pace of 0', env: { QLG_CHAT_PACE_MS: '0' }, site: { chatPaceMs: 0 }, warned: [] },
     {

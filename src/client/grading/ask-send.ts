@@ -3,6 +3,7 @@
 
 import { Api } from '../api.js';
 import type { QaPair } from '../shared/bundles.js';
+import { PRO_MODEL } from '../shared/chat-models.js';
 import { toast, userMessage } from '../utils.js';
 import { Store } from '../store.js';
 import type { StreamSurface } from './live-surface.js';
@@ -10,7 +11,7 @@ import { closestPairs } from './retrieval.js';
 import { state } from './state.js';
 import { qaExamples, tutorPrompt } from './tutor-prompt.js';
 
-export const ASK_MODEL = 'deepseek-v4-pro';
+export const ASK_MODEL = PRO_MODEL;
 export const ASK_TEMPERATURE = 0.45;
 
 export const TOAST_ASK_LOGIN = '请先点击右上角「登录 / 注册」登录学员账号，再向rur提问';

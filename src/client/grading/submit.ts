@@ -5,6 +5,7 @@ import { Api } from '../api.js';
 import { haptic } from '../kit/haptic.js';
 import { TOAST_MS, toast } from '../kit/toast.js';
 import type { GradingBundle } from '../shared/bundles.js';
+import { PRO_MODEL } from '../shared/chat-models.js';
 import { userMessage } from '../shared/messages.js';
 import { cutUnits } from '../shared/text.js';
 import { GRADE_ANSWER_KEEP, Store, type GradeRecord } from '../store.js';
@@ -12,7 +13,7 @@ import type { StreamSurface } from './live-surface.js';
 import { buildGradingPrompt, gradingUserMessage } from './prompt.js';
 import { state } from './state.js';
 
-export const GRADE_MODEL = 'deepseek-v4-pro';
+export const GRADE_MODEL = PRO_MODEL;
 export const GRADE_TEMPERATURE = 0.3;
 /** The shortest answer worth grading, counted after trimming; inner blanks count. */
 export const MIN_ANSWER_LENGTH = 10;

@@ -6,11 +6,12 @@
 
 import { Api } from '../api.js';
 import type { GradingBundle } from '../shared/bundles.js';
+import { FLASH_MODEL } from '../shared/chat-models.js';
 import { compressImageFile, haptic, toast, userMessage } from '../utils.js';
 import { Store } from '../store.js';
 import { state } from './state.js';
 
-export const OCR_MODEL = 'deepseek-flash';
+export const OCR_MODEL = FLASH_MODEL;
 export const OCR_TEMPERATURE = 0.1;
 export const DEFAULT_OCR_PROMPT = '请把这张图片中的手写中文申论答案逐字忠实转写为纯文本，只输出转写正文。';
 const TRANSCRIBED_PULSE_MS = 15;

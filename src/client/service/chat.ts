@@ -1,6 +1,7 @@
 // The streamed chat: one completion from the service's chat endpoint, handed to the caller piece
 // by piece as it arrives. Sent with fetch directly, since the answer is lines and not one body.
 
+import { PRO_MODEL } from '../shared/chat-models.js';
 import { ChatLineReader } from '../shared/chat-stream.js';
 import { isPlainObject } from '../shared/guards.js';
 import { Store } from '../store.js';
@@ -24,7 +25,7 @@ export interface ChatArgs {
 }
 
 export const CHAT_PATH = '/api/ai/chat';
-export const DEFAULT_CHAT_MODEL = 'deepseek-v4-pro';
+export const DEFAULT_CHAT_MODEL = PRO_MODEL;
 export const DEFAULT_CHAT_TEMPERATURE = 0.3;
 
 export const CHAT_LOGIN_FIRST = '请先点击右上角「登录」，登录学员账号后再使用 AI 功能';

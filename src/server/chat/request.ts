@@ -1,5 +1,6 @@
 // The chat request as the site accepts it: checked field by field, each fault with its own
 // Chinese message, so that the page can say what was wrong.
+import { CHAT_MODELS } from '../../client/shared/chat-models.js';
 import { SiteError } from '../errors.js';
 
 export type ChatRole = 'system' | 'user';
@@ -16,7 +17,6 @@ export interface ChatRequest {
   temperature?: number;
 }
 
-export const MODEL_MAX = 100;
 export const MESSAGES_MAX = 20;
 export const TEXT_MAX = 60_000;
 export const IMAGE_BYTES_MAX = 4 * 1024 * 1024;
@@ -99,8 +99,8 @@ export function readChatRequest(body: unknown): ChatRequest {
   if (extra !== undefined) bad(`请求中有不支持的字段 ${quoted(extra)}`);
 
   const { model, messages, temperature, stream } = body;
-  if (typeof model !== 'string' || model.trim() === '' || [...model].length > MODEL_MAX) {
-    bad(`model 须为 1 到 ${MODEL_MAX} 个字符的模型名称`);
+  if (typeof model !== 'string' || !CHAT_MODELS.includes(model)) {
+    bad(`model 须为 ${CHAT_MODELS.join(' 或 ')}`);
   }
   if (!Array.isArray(messages) || messages.length < 1 || messages.length > MESSAGES_MAX) {
     bad(`messages 须为 1 到 ${MESSAGES_MAX} 条消息的列表`);

@@ -1,6 +1,7 @@
 // Per-item discussion threads: questions are filed at once and answered a few seconds later,
 // by the chat upstream when one is configured, else (and whenever the upstream fails) offline.
 import type { FastifyInstance } from 'fastify';
+import { PRO_MODEL } from '../../client/shared/chat-models.js';
 import { type QaPrompt, offlineQaAnswer } from '../chat/offline-qa.js';
 import type { ChatRequest } from '../chat/request.js';
 import { completeUpstream, failureDetail } from '../chat/upstream.js';
@@ -22,7 +23,7 @@ interface QaBody {
   a_text?: string;
 }
 
-export const QA_MODEL = 'deepseek-v4-pro';
+export const QA_MODEL = PRO_MODEL;
 
 const QA_SYSTEM =
   '你是青岚阁公考申论老师rur的AI助教。学员在练习规范性表达时，对某道题的机关用语选用有疑问。' +
