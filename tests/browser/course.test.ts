@@ -77,6 +77,27 @@ test.describe('course tab', () => {
     expect(await listeners()).toBe(before);
   });
 
+  test('one tap on the failure card reloads the system course once', async ({ page }) => {
+    await loggedIn(page);
+    let failed = false;
+    await page.route('**/course-api/db/questions', (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.abort();
+    });
+    await page.locator('.tabbar [data-tab="course"]').click();
+    await pane(page).locator('[data-act="pill"][data-key="sys"]').click();
+    await expect(pane(page).locator('.course-failure')).toContainText('加载失败：');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/course-api/db/')) asked.push(new URL(r.url()).pathname);
+    });
+    // A real tap: the browser settles each listener's awaits before it calls the next one.
+    await pane(page).getByRole('button', { name: '重新加载' }).click();
+    await expect(pane(page).locator('[data-act="question"]').first()).toBeVisible();
+    expect(asked.sort()).toEqual(['/course-api/db/questions', '/course-api/db/videos']);
+  });
+
   test('a question is sent and shows as waiting', async ({ page }) => {
     await loggedIn(page);
     await openCourse(page, 'pre');

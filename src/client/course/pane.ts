@@ -1,6 +1,7 @@
 // The course tab: the pill bar of its five sub-views, the body box each drawing hands to one of
 // them, and the entry point that the home tab reaches through the shell.
 
+import { showFailureCard } from '../kit/drawing.js';
 import { markFocus, restoreFocus } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
 import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
@@ -65,10 +66,7 @@ export async function renderCoursePane(): Promise<void> {
   } catch (err) {
     // An overtaken drawing's failure belongs to a box nobody sees any more.
     if (!body.isConnected) return;
-    setHtml(body, failureHtml(err));
-    body.addEventListener('click', (ev) => {
-      if (ev.target instanceof Element && ev.target.closest('[data-act="retry"]')) void renderCoursePane();
-    });
+    showFailureCard(body, failureHtml(err), () => void renderCoursePane());
   }
 }
 

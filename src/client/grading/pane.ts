@@ -1,6 +1,7 @@
 // The grading tab: the pill bar of its three sub-views and the body box each drawing hands to one
 // of them, and the hand-off of a draft from type practice.
 
+import { showFailureCard } from '../kit/drawing.js';
 import { markFocus, restoreFocus } from '../kit/focus.js';
 import { setHtml } from '../kit/html.js';
 import { bindPillBar, pillBarHtml } from '../kit/pill-bar.js';
@@ -64,10 +65,7 @@ export async function renderGradingPane(): Promise<void> {
   } catch (err) {
     // An overtaken drawing's failure belongs to a box nobody sees any more.
     if (!body.isConnected) return;
-    setHtml(body, failureHtml(err));
-    body.addEventListener('click', (ev) => {
-      if (ev.target instanceof Element && ev.target.closest('[data-act="retry"]')) void renderGradingPane();
-    });
+    showFailureCard(body, failureHtml(err), () => void renderGradingPane());
   }
 }
 

@@ -1,8 +1,10 @@
 // The overtaken-drawing guard: each drawing owns its box until a newer drawing of the same box,
 // or a new pane, takes over; after every await it checks the guard before it writes or binds.
 
+import type { SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
 import { markFocus, restoreFocus } from './focus.js';
+import { setHtml } from './html.js';
 import { toast } from './toast.js';
 
 const REDRAW_FAILED = '题目刷新失败，请稍后重试';
@@ -48,5 +50,23 @@ export function redraw(d: Drawing, render: (box: HTMLElement) => Promise<void>):
   return render(d.box).then(
     () => void restoreFocus(d.box, mark),
     (err: unknown) => toast(userMessage(err, REDRAW_FAILED)),
+  );
+}
+
+/**
+ * Puts a pane's failure card into `box`, whose sub-view drawing has thrown; the card's
+ * `data-act="retry"` button calls `retry`. The failed drawing gives up the box first, so that a
+ * retry button of its own does not hear the same tap: with real input the browser runs the
+ * first listener's awaits before the second listener, and both would load again.
+ */
+export function showFailureCard(box: HTMLElement, card: SafeHtml, retry: () => void): void {
+  const d = startDrawing(box);
+  setHtml(box, card);
+  box.addEventListener(
+    'click',
+    (ev) => {
+      if (actionTarget(ev, d)?.dataset.act === 'retry') retry();
+    },
+    { signal: d.signal },
   );
 }
