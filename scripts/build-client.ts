@@ -60,6 +60,11 @@ export interface BuildReport {
   lazy: string[];
   /** What the worker caches when it installs, relative to its folder. */
   shell: string[];
+  /**
+   * The rest of the code the page may load (the tabs' and what they import): the worker fetches
+   * it after the shell, so that a start offline after a release finds the new release's tabs.
+   */
+  later: string[];
 }
 
 function outDir(args: readonly string[]): string {
@@ -212,7 +217,7 @@ async function buildEarlyScript(): Promise<string> {
   return code;
 }
 
-async function buildWorker(shell: readonly string[]): Promise<void> {
+async function buildWorker(shell: readonly string[], later: readonly string[]): Promise<void> {
   await esbuild.build({
     entryPoints: ['src/worker/sw.ts'],
     outfile: path.join(PUBLIC, 'sw.js'),
@@ -222,7 +227,7 @@ async function buildWorker(shell: readonly string[]): Promise<void> {
     minify: true,
     sourcemap: 'linked',
     target: TARGET,
-    define: { SHELL_FILES: JSON.stringify(shell) },
+    define: { SHELL_FILES: JSON.stringify(shell), LATER_FILES: JSON.stringify(later) },
     charset: 'utf8',
     logLevel: 'warning',
   });
@@ -236,11 +241,20 @@ async function main(): Promise<void> {
   const preloads = staticClosure(meta, appEntry).map((f) => pagePath(PUBLIC, f));
   const shellCode = new Set(SHELL_MODULES.flatMap((n) => staticClosure(meta, path.join(MODULES, `${n}.js`))));
   const shell = [...SHELL_EXTRAS, ...[...shellCode].map((f) => pagePath(PUBLIC, f))];
-  const lazy = dynamicTargets(meta, Object.keys(meta.outputs)).map((f) => pagePath(PUBLIC, f));
+  const lazyCode = dynamicTargets(meta, Object.keys(meta.outputs));
+  const lazy = lazyCode.map((f) => pagePath(PUBLIC, f));
+  const laterCode = new Set(lazyCode.flatMap((f) => staticClosure(meta, f)).filter((f) => !shellCode.has(f)));
+  const later = [...laterCode].map((f) => pagePath(PUBLIC, f));
   writePage(preloads, early);
   const styles = await buildStyles();
-  await buildWorker(shell);
-  const report: BuildReport = { entries: entries.map((f) => pagePath(PUBLIC, f)), preloads, lazy, shell };
+  await buildWorker(shell, later);
+  const report: BuildReport = {
+    entries: entries.map((f) => pagePath(PUBLIC, f)),
+    preloads,
+    lazy,
+    shell,
+    later,
+  };
   const reportFile = PUBLIC === 'public' ? BUILD_REPORT : path.join(PUBLIC, 'client-build.json');
   mkdirSync(path.dirname(reportFile), { recursive: true });
   writeFileSync(reportFile, `${JSON.stringify(report, null, 2)}\n`);

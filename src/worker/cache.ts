@@ -7,7 +7,7 @@ export const SERVICE_PREFIXES = ['/api/', '/app-api/', '/course-api/'] as const;
 const BUNDLE_PREFIX = '/app-data/';
 
 /** The parts of a cache the rules use (the browser's Cache, or a fake in tests). */
-export type CacheLike = Pick<Cache, 'match' | 'put' | 'addAll'>;
+export type CacheLike = Pick<Cache, 'match' | 'put' | 'add' | 'addAll'>;
 export type CacheStoreLike = Pick<CacheStorage, 'keys' | 'delete'>;
 
 /**
@@ -86,6 +86,23 @@ export async function installShell(cache: Promise<CacheLike>, files: readonly st
     await (await cache).addAll([...files]);
   } catch {
     // Files then enter one by one as the page asks for them.
+  }
+}
+
+/**
+ * Stores each file that is not held yet, one by one: a file that cannot be fetched is left to
+ * enter when the page asks for it. The files' names are content-hashed, so a held copy is current.
+ */
+export async function cacheEach(cache: Promise<CacheLike>, files: readonly string[]): Promise<void> {
+  try {
+    const c = await cache;
+    await Promise.all(
+      files.map(async (f) => {
+        if (!(await c.match(f))) await c.add(f).catch(noop);
+      }),
+    );
+  } catch {
+    // No cache to store in: the files enter, if at all, by the page's requests.
   }
 }
 

@@ -2,16 +2,23 @@
 // files in one cache, answers from it and refreshes it in the background. It is built as a classic
 // script (public/sw.js), which browsers without module workers run too.
 
-import { CACHE_NAME, cachedWithRefresh, dropOtherCaches, handles, installShell } from './cache.js';
+import { CACHE_NAME, cacheEach, cachedWithRefresh, dropOtherCaches, handles, installShell } from './cache.js';
 
 declare const self: ServiceWorkerGlobalScope;
 
 /** What the worker caches when it installs, relative to its folder: written by the build. */
 declare const SHELL_FILES: readonly string[];
+/**
+ * The release's other code, the tabs' and what they import; also written by the build. Its names
+ * change with each release, and a page of the old release never asks for the new ones, so they
+ * are fetched here; else the first start offline after a release would find no tab's code.
+ */
+declare const LATER_FILES: readonly string[];
 
 self.addEventListener('install', (event) => {
   void self.skipWaiting();
-  event.waitUntil(installShell(caches.open(CACHE_NAME), SHELL_FILES));
+  const cache = caches.open(CACHE_NAME);
+  event.waitUntil(installShell(cache, SHELL_FILES).then(() => cacheEach(cache, LATER_FILES)));
 });
 
 self.addEventListener('activate', (event) => {

@@ -10,6 +10,7 @@ import { expect, test as base, type BrowserContext, type Page } from '@playwrigh
 import { SITE_HOST } from '../../playwright.config.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/lib/chromium.js';
 import { CACHE_NAME } from '../../src/worker/cache.js';
+import { buildRelease } from '../helpers/release.js';
 
 const NETWORK_MESSAGE = '网络连接异常，请检查手机网络或关闭代理后重试';
 
@@ -166,6 +167,44 @@ test.describe('offline start', () => {
       await expect(body.locator('.explain')).toBeVisible();
       await body.getByRole('button', { name: '下一题 →' }).click();
       await expect(body.locator('.meta-pos')).toHaveText(`进度 ${i + 2} / 120`);
+    }
+  });
+
+  test('after a release and one start online, the next start offline runs every tab of the new release', async ({
+    page,
+    context,
+    site,
+  }) => {
+    await openControlled(page, site.url);
+    const next = buildRelease(path.join(path.dirname(site.publicDir), 'next'));
+    rmSync(path.join(site.publicDir, 'modules'), { recursive: true });
+    for (const f of ['modules', 'index.html', 'sw.js', 'sw.js.map'])
+      cpSync(path.join(next.dir, f), path.join(site.publicDir, f), { recursive: true });
+
+    // The page still runs the old release, which never asks for the new release's tab code; the
+    // new worker installs meanwhile.
+    await page.reload();
+    await expect(page.locator('#pane-home .home')).toBeVisible();
+    const newCode = [...next.build.shell, ...next.build.later].filter((f) => f.endsWith('.js'));
+    await expect
+      .poll(async () => {
+        const held = new Set(await cached(page));
+        return newCode.filter((f) => !held.has(`/m/${f}`));
+      })
+      .toEqual([]);
+
+    await goOffline(context, site);
+    await page.reload();
+    await expect(page.locator('#pane-home .home')).toBeVisible();
+    for (const [tab, drawn] of [
+      ['practice', '.practice-pills'],
+      ['grading', '.grading-pills'],
+      ['course', '.course-pills'],
+      ['profile', '[data-act="version"]'],
+    ] as const) {
+      await page.locator(`.tabbar [data-tab="${tab}"]`).click();
+      await expect(page.locator(`#pane-${tab} ${drawn}`), tab).toBeVisible();
+      await expect(page.locator(`#pane-${tab} .tab-failure`), tab).toHaveCount(0);
     }
   });
 });

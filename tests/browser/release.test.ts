@@ -1,34 +1,16 @@
 // A page opened before a release and a tab first opened after it: the page keeps to the code of
 // its own release and says so when that code is gone, and a reload brings the new release.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Route } from '@playwright/test';
 import { SITE_HOST, SITE_PORT } from '../../playwright.config.js';
+import { buildRelease, readRelease } from '../helpers/release.js';
 
 // Beside the shared test site, on a port of its own.
 const PORT = SITE_PORT + 7;
 const PAGE = `http://${SITE_HOST}:${PORT}/m/`;
-
-interface Release {
-  dir: string;
-  lazy: string[];
-}
-
-function readRelease(dir: string, report: string): Release {
-  return { dir, lazy: (JSON.parse(readFileSync(report, 'utf8')) as { lazy: string[] }).lazy };
-}
-
-/** A second release built from the same sources: another setting gives every chunk a new name. */
-function buildRelease(dir: string): Release {
-  const res = spawnSync(process.execPath, ['dist/scripts/build-client.js', '--out', dir], {
-    env: { ...process.env, QLG_SITE_ORIGIN: 'https://www.next-release.example' },
-    encoding: 'utf8',
-  });
-  expect(res.status, res.stderr).toBe(0);
-  return readRelease(dir, path.join(dir, 'client-build.json'));
-}
 
 async function startSite(publicDir: string): Promise<ChildProcess> {
   const site = spawn(
@@ -71,9 +53,9 @@ test.describe('a release replaces the build under an open page', () => {
   test('a tab first opened after the release shows its failure card, and a reload runs the new release', async ({
     page,
   }) => {
-    const before = readRelease(served, 'build/client-build.json');
+    const before = readRelease(served, 'build/client-build.json').build;
     const next = buildRelease(path.join(root, 'next'));
-    for (const file of next.lazy)
+    for (const file of next.build.lazy)
       expect(before.lazy, 'the new release names its tab code anew').not.toContain(file);
 
     // The tabs' code would be fetched at idle; hold it back until the release has happened.
@@ -98,7 +80,7 @@ test.describe('a release replaces the build under an open page', () => {
     await expect(failure).toBeVisible();
     await expect(failure).toContainText('重新打开应用');
     // Nothing of the new release reached the old page.
-    const nextFiles = new Set(next.lazy.map((f) => `/m/${f}`));
+    const nextFiles = new Set(next.build.lazy.map((f) => `/m/${f}`));
     expect(requested.filter((p) => nextFiles.has(p))).toEqual([]);
 
     await page.reload();

@@ -67,6 +67,17 @@ function staticImports(file: string): string[] {
   return out;
 }
 
+/** Relative modules a built file loads with `import("./x.js")`. */
+function dynamicImports(file: string): string[] {
+  const code = readFileSync(file, 'utf8');
+  return [...code.matchAll(/\bimport\(\s*"(\.\.?\/[^"]+)"\s*\)/g)].map((m) =>
+    path.resolve(path.dirname(file), m[1]!),
+  );
+}
+
+/** A built file's path relative to the page's folder, as the page and the worker name it. */
+const pageRelative = (file: string): string => path.relative(PUBLIC, file).split(path.sep).join('/');
+
 function closure(entry: string): Set<string> {
   const seen = new Set<string>();
   const visit = (f: string): void => {
@@ -215,11 +226,29 @@ describe.skipIf(!built)('what the build wrote', () => {
         expect(files).toContain(path.relative(PUBLIC, f).split(path.sep).join('/'));
       }
     }
-    // The worker itself, the tabs' code and the other entry modules enter only when requested.
+    // Not in the shell, which is stored all or none: the worker itself, the other entry modules
+    // and the tabs' code (which the worker fetches after it, below).
     const later = ['sw.js', 'modules/utils.js', 'modules/views-practice.js', 'manifest.webmanifest'];
     for (const f of later) expect(files).not.toContain(f);
     expect(files.filter((f) => f.includes('/pane-'))).toEqual([]);
     expect(new Set(files).size).toBe(files.length);
+  });
+
+  test("after the shell the worker fetches the rest of the release's code: all that a tab loads", () => {
+    const lists = [...worker.matchAll(/\[("[^"\]]*"(?:,"[^"\]]*")*)\]/g)].map(
+      (m) => JSON.parse(`[${m[1]}]`) as string[],
+    );
+    const shell = lists.find((l) => l[0] === './') ?? [];
+    const later = lists.find((l) => l.some((f) => f.includes('/pane-')));
+    expect(later, 'the list of later files in sw.js').toBeDefined();
+    const modules = ['modules', 'modules/chunks']
+      .flatMap((d) => readdirSync(path.join(PUBLIC, d)).map((f) => path.join(PUBLIC, d, f)))
+      .filter((f) => f.endsWith('.js'));
+    const loadedLater = modules.flatMap(dynamicImports).flatMap((f) => [...closure(f)]);
+    const expected = new Set(loadedLater.map(pageRelative).filter((f) => !shell.includes(f)));
+    expect(expected.size).toBeGreaterThan(0);
+    expect(new Set(later)).toEqual(expected);
+    expect(new Set(later).size).toBe(later!.length);
   });
 
   test('the store and the request wrapper exist once, in a chunk every entry module shares', () => {

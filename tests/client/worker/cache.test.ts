@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CACHE_NAME,
   type CacheLike,
+  cacheEach,
   cachedWithRefresh,
   dropOtherCaches,
   handles,
@@ -10,8 +11,13 @@ import {
 
 const WORKER = new URL('https://qlg.example/m/sw.js');
 
-/** A cache keyed by the full address, as the browser's is. */
-function fakeCache(): CacheLike & { entries: Map<string, Response> } {
+/**
+ * A cache keyed by the full address, as the browser's is. Its `add` fetches with `network` and,
+ * like the browser's, refuses an answer that is not ok.
+ */
+function fakeCache(
+  network: (url: string) => Promise<Response> = () => Promise.reject(new TypeError('offline')),
+): CacheLike & { entries: Map<string, Response> } {
   const entries = new Map<string, Response>();
   return {
     entries,
@@ -22,6 +28,12 @@ function fakeCache(): CacheLike & { entries: Map<string, Response> } {
     },
     put: async (req: RequestInfo | URL, res: Response) => {
       entries.set(new Request(req).url, res);
+    },
+    add: async (req: RequestInfo | URL) => {
+      const url = new Request(req).url;
+      const res = await network(url);
+      if (!res.ok) throw new TypeError(`${res.status} for ${url}`);
+      entries.set(url, res);
     },
     addAll: async () => undefined,
   } as CacheLike & { entries: Map<string, Response> };
@@ -179,6 +191,36 @@ describe('answering from the cache while refreshing it', () => {
     expect(await text(await held.answer)).toBe('held');
     await held.refreshed;
     expect(await text((await cache.match(url))!)).toBe('held');
+  });
+});
+
+describe("the release's other code, fetched at install", () => {
+  it('stores each file not held yet; a file that fails is left out and stops no other', async () => {
+    const base = 'https://qlg.example/m/modules/chunks/';
+    const fetched: string[] = [];
+    const cache = fakeCache(async (url) => {
+      fetched.push(url);
+      if (url.endsWith('gone-C.js')) return new Response('missing', { status: 404 });
+      if (url.endsWith('cut-D.js')) throw new TypeError('network');
+      return new Response(`code of ${url.slice(base.length)}`);
+    });
+    await cache.put(`${base}held-B.js`, new Response('held'));
+    const files = ['new-A.js', 'held-B.js', 'gone-C.js', 'cut-D.js', 'new-E.js'].map((f) => base + f);
+    await cacheEach(Promise.resolve(cache), files);
+    // A held file is a current copy: its name changes whenever its content does.
+    expect(fetched).not.toContain(`${base}held-B.js`);
+    expect([...cache.entries.keys()].map((u) => u.slice(base.length)).sort()).toEqual([
+      'held-B.js',
+      'new-A.js',
+      'new-E.js',
+    ]);
+    expect(await text((await cache.match(`${base}new-E.js`))!)).toBe('code of new-E.js');
+  });
+
+  it('finishes without a cache to store in', async () => {
+    await expect(
+      cacheEach(Promise.reject(new Error('quota')), ['https://qlg.example/m/a.js']),
+    ).resolves.toBeUndefined();
   });
 });
 
