@@ -7,7 +7,8 @@ export const VIDEO_FAILED_TEXT = '视频未能载入，请检查网络后关闭�
 /**
  * Gives the player drawn in `body` its address. A video that cannot be loaded (offline, a refused
  * or expired address, a page in place of the file) would leave a player that never starts, so it
- * is replaced by a card that says so, while the sheet still shows that opening.
+ * is replaced by a card that says so, and its speed chips go with it, while the sheet still shows
+ * that opening.
  */
 export function loadPlayer(body: HTMLElement, src: string, token: number): void {
   const player = body.querySelector<HTMLVideoElement>('video.course-player');
@@ -21,6 +22,7 @@ export function loadPlayer(body: HTMLElement, src: string, token: number): void 
       card.setAttribute('role', 'alert');
       card.textContent = VIDEO_FAILED_TEXT;
       (player.closest('.course-video') ?? player).replaceWith(card);
+      body.querySelector('.course-speeds')?.remove();
     },
     { once: true, signal: Sheet.signal(token) },
   );

@@ -98,6 +98,8 @@ describe('the lesson sheet', () => {
       '视频未能载入，请检查网络后关闭本页重新打开',
     );
     expect(player()).toBeNull();
+    // Speed chips for a player that is gone would do nothing.
+    expect(sheetBody().querySelector('[data-act="speed"]')).toBeNull();
 
     tap(rows()[1]!);
     await settle('the player again', () => player() !== null);
