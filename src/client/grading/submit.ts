@@ -38,9 +38,10 @@ export interface GradingRun {
 }
 
 function recordOf(report: string): GradeRecord {
+  const now = Date.now();
   return {
-    id: Date.now(),
-    ts: Date.now(),
+    id: now,
+    ts: now,
     qType: state.qType,
     answer: cutUnits(state.answer, GRADE_ANSWER_KEEP),
     report,

@@ -150,7 +150,8 @@ describe('a grading', () => {
       answer: '改过的作答内容，已经超过十个字',
       report: '【综合得分】16 / 20\n档次：二类',
     });
-    expect(Math.abs(rec!.ts - rec!.id)).toBeLessThanOrEqual(1);
+    // One moment for both, however long the clock takes between two readings.
+    expect(rec!.ts).toBe(rec!.id);
     expect(g.vibrate).toHaveBeenLastCalledWith(20);
     expect(toasts()).toEqual(['批改完成，已自动存入批改档案！']);
     expect(reportBox()?.getAttribute('aria-busy')).toBe('false');
