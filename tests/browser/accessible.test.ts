@@ -237,6 +237,30 @@ test.describe('headings and names', () => {
     }
   });
 
+  test('no heading level skipped in any sub-view of the tabs, or any chip of one', async ({ page }) => {
+    await openApp(page);
+    for (const key of ['practice', 'grading', 'course']) {
+      const pane = page.locator(`#pane-${key}`);
+      await page.locator(`.tabbar [data-tab="${key}"]`).click();
+      const pills = await pane
+        .locator(`.${key}-pills [data-act="pill"]`)
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.key ?? ''));
+      for (const pill of pills) {
+        await pane.locator(`.${key}-pills [data-act="pill"][data-key="${pill}"]`).click();
+        await expect(pane.locator('.loading'), pill).toHaveCount(0);
+        const chips = await pane
+          .locator('[data-act="chip"]')
+          .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.key ?? ''));
+        for (const chip of ['', ...chips]) {
+          if (chip) await pane.locator(`[data-act="chip"][data-key="${chip}"]`).click();
+          await expect(pane.locator('.loading'), `${pill} ${chip}`).toHaveCount(0);
+          const levels = await headingLevels(page, `.topbar, #pane-${key}`);
+          expect(skippedLevels(levels), `${key} ${pill} ${chip}`).toEqual([]);
+        }
+      }
+    }
+  });
+
   test('the countdown button is named by its own text, the countdown first', async ({ page }) => {
     await openApp(page);
     const countdown = page.locator('#pane-home [data-act="goal"]');

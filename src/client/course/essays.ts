@@ -140,7 +140,7 @@ function drawBundleChip(tab: string, bundle: EssaysBundle, content: HTMLElement)
       content,
       groups.length > 0
         ? html`${groups.map(
-            (g, i) => html`<h3 class="section-title">${g.name}</h3>
+            (g, i) => html`<h2 class="section-title">${g.name}</h2>
               ${listHtml(listOf<{ title: string }>(g.arts).map((a, j) => readRow(a.title, undefined, 'article', i, '阅读', j)))}`,
           )}`
         : cardHtml(EMPTY),
