@@ -249,6 +249,8 @@ describe.skipIf(!built)('what the build wrote', () => {
     expect(expected.size).toBeGreaterThan(0);
     expect(new Set(later)).toEqual(expected);
     expect(new Set(later).size).toBe(later!.length);
+    // The worker keeps a held copy of each as current, which only a content-hashed name makes true.
+    for (const f of later!) expect(f).toMatch(/^modules\/chunks\/[\w-]+-[A-Z0-9]{8}\.js$/);
   });
 
   test('the store and the request wrapper exist once, in a chunk every entry module shares', () => {
