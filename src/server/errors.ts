@@ -84,6 +84,16 @@ export function hasBadQueryEscape(url: string): boolean {
   return false;
 }
 
+export const NO_HOST = '请求缺少 Host 头';
+
+/** An HTTP/1.1 request without a Host header, which HTTP/1.1 requires; HTTP/2 names its authority. */
+export function lacksHost(req: {
+  headers: { host?: string | undefined };
+  raw: { httpVersion: string };
+}): boolean {
+  return req.headers.host === undefined && req.raw.httpVersion === '1.1';
+}
+
 const API_PREFIXES = ['/api/', '/app-api/', '/course-api/'];
 
 export function isApiPath(url: string): boolean {

@@ -7,6 +7,7 @@ import type { SiteContext } from './context.js';
 import { openDatabase } from './db.js';
 import {
   BAD_ADDRESS,
+  NO_HOST,
   SECURITY_HEADERS,
   SiteError,
   clientErrorHandler,
@@ -15,6 +16,7 @@ import {
   isApiPath,
   hasBadQueryEscape,
   isCrossOriginPath,
+  lacksHost,
 } from './errors.js';
 import { SMALL_BODY_LIMIT, installJsonParser } from './json-body.js';
 import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
@@ -146,6 +148,9 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     headersTimeout: Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
     connectionsCheckingInterval:
       opts.connectionsCheckingIntervalMs ?? DEFAULT_CONNECTIONS_CHECKING_INTERVAL_MS,
+    // Node's own refusal of a request without Host is a bare 400; the first hook refuses it in the
+    // site's shape instead.
+    requireHostHeader: false,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -226,6 +231,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     const cors = isCrossOriginPath(req.url);
     if (cors) reply.header('access-control-allow-origin', '*');
     if (hasBadQueryEscape(req.url)) throw new SiteError(400, BAD_ADDRESS);
+    if (lacksHost(req)) throw new SiteError(400, NO_HOST);
     if (!cors || !isApiPath(req.url)) return undefined;
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') return reply.code(204).send();

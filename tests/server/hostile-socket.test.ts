@@ -128,6 +128,11 @@ describe('answers made before any route runs', () => {
       status: 400,
     },
     { name: 'a request line that is not HTTP', request: 'HELLO\r\n\r\n', status: 400 },
+    {
+      name: 'HTTP/1.1 without a Host header',
+      request: 'GET /api/me HTTP/1.1\r\nConnection: close\r\n\r\n',
+      status: 400,
+    },
     { name: 'a bare newline in a header', request: 'GET /m/ HTTP/1.1\r\nHost: x\nX: y\r\n\r\n', status: 400 },
     {
       name: 'a header too large',
@@ -139,6 +144,12 @@ describe('answers made before any route runs', () => {
     const out = await exchange(port, [request]);
     expectErrorAnswer(out.text, status);
     expect(out.text).not.toContain('Client Error');
+  });
+
+  it('serves HTTP/1.0 without a Host header, which that version does not require', async () => {
+    const port = await listening();
+    const out = await exchange(port, ['GET /m/ HTTP/1.0\r\n\r\n']);
+    expect(parse(out.text).status).toBe(200);
   });
 
   it.each(['/api/%zz', '/m/%zz', '/app-data/%zz', '/api/qa?item_key=%ED%A0%80', '/m/?v=%'])(
