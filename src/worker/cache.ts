@@ -7,7 +7,7 @@ export const SERVICE_PREFIXES = ['/api/', '/app-api/', '/course-api/'] as const;
 const BUNDLE_PREFIX = '/app-data/';
 
 /** The parts of a cache the rules use (the browser's Cache, or a fake in tests). */
-export type CacheLike = Pick<Cache, 'match' | 'put' | 'add' | 'addAll'>;
+export type CacheLike = Pick<Cache, 'match' | 'put' | 'addAll'>;
 export type CacheStoreLike = Pick<CacheStorage, 'keys' | 'delete'>;
 
 /**
@@ -90,20 +90,43 @@ export async function installShell(cache: Promise<CacheLike>, files: readonly st
 }
 
 /**
- * Stores each file that is not held yet, one by one: a file that cannot be fetched is left to
- * enter when the page asks for it. The files' names are content-hashed, so a held copy is current.
+ * Longest wait for one of the files `cacheEach` stores: the install waits on them, and one
+ * stalled answer must not hold the new worker back.
  */
-export async function cacheEach(cache: Promise<CacheLike>, files: readonly string[]): Promise<void> {
+export const EACH_FILE_MS = 20_000;
+
+/**
+ * Stores each file of `files` that is not held yet, all asked for at once, under the same rule
+ * as every other answer: a file that fails, stalls or is not storable is left to enter when the
+ * page asks for it. The files' names are content-hashed, so a held copy is current.
+ */
+export async function cacheEach(
+  cache: Promise<CacheLike>,
+  files: readonly string[],
+  network: (request: Request) => Promise<Response> = (r) => fetch(r),
+  waitMs = EACH_FILE_MS,
+): Promise<void> {
+  let c: CacheLike;
   try {
-    const c = await cache;
-    await Promise.all(
-      files.map(async (f) => {
-        if (!(await c.match(f))) await c.add(f).catch(noop);
-      }),
-    );
+    c = await cache;
   } catch {
-    // No cache to store in: the files enter, if at all, by the page's requests.
+    return;
   }
+  await Promise.all(
+    files.map(async (file) => {
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), waitMs);
+      try {
+        if (await c.match(file)) return;
+        const response = await network(new Request(file, { signal: ctl.signal }));
+        if (storable(response)) await c.put(file, response);
+      } catch {
+        // Left for the page's own request.
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
+  );
 }
 
 /** Deletes every cache but `keep`. */

@@ -11,13 +11,8 @@ import {
 
 const WORKER = new URL('https://qlg.example/m/sw.js');
 
-/**
- * A cache keyed by the full address, as the browser's is. Its `add` fetches with `network` and,
- * like the browser's, refuses an answer that is not ok.
- */
-function fakeCache(
-  network: (url: string) => Promise<Response> = () => Promise.reject(new TypeError('offline')),
-): CacheLike & { entries: Map<string, Response> } {
+/** A cache keyed by the full address, as the browser's is. */
+function fakeCache(): CacheLike & { entries: Map<string, Response> } {
   const entries = new Map<string, Response>();
   return {
     entries,
@@ -28,12 +23,6 @@ function fakeCache(
     },
     put: async (req: RequestInfo | URL, res: Response) => {
       entries.set(new Request(req).url, res);
-    },
-    add: async (req: RequestInfo | URL) => {
-      const url = new Request(req).url;
-      const res = await network(url);
-      if (!res.ok) throw new TypeError(`${res.status} for ${url}`);
-      entries.set(url, res);
     },
     addAll: async () => undefined,
   } as CacheLike & { entries: Map<string, Response> };
@@ -195,31 +184,60 @@ describe('answering from the cache while refreshing it', () => {
 });
 
 describe("the release's other code, fetched at install", () => {
-  it('stores each file not held yet; a file that fails is left out and stops no other', async () => {
-    const base = 'https://qlg.example/m/modules/chunks/';
-    const fetched: string[] = [];
-    const cache = fakeCache(async (url) => {
-      fetched.push(url);
-      if (url.endsWith('gone-C.js')) return new Response('missing', { status: 404 });
-      if (url.endsWith('cut-D.js')) throw new TypeError('network');
-      return new Response(`code of ${url.slice(base.length)}`);
-    });
+  const base = 'https://qlg.example/m/modules/chunks/';
+  const redirected = (): Response => {
+    const r = new Response('login page');
+    Object.defineProperty(r, 'redirected', { value: true });
+    return r;
+  };
+  /** Answers by the file's name; "stall" never answers until the request is aborted. */
+  const network = (asked: string[]) => async (req: Request) => {
+    const name = req.url.slice(base.length);
+    asked.push(name);
+    if (name.startsWith('gone')) return new Response('missing', { status: 404 });
+    if (name.startsWith('empty')) return new Response(null, { status: 204 });
+    if (name.startsWith('moved')) return redirected();
+    if (name.startsWith('cut')) throw new TypeError('network');
+    if (name.startsWith('stall'))
+      return new Promise<Response>((_, reject) =>
+        req.signal.addEventListener('abort', () => reject(new DOMException('timed out', 'AbortError'))),
+      );
+    return new Response(`code of ${name}`);
+  };
+
+  it('stores each file not held yet; one that fails, stalls or may not be stored is left out and stops no other', async () => {
+    const cache = fakeCache();
     await cache.put(`${base}held-B.js`, new Response('held'));
-    const files = ['new-A.js', 'held-B.js', 'gone-C.js', 'cut-D.js', 'new-E.js'].map((f) => base + f);
-    await cacheEach(Promise.resolve(cache), files);
+    const asked: string[] = [];
+    const names = [
+      'new-A.js',
+      'held-B.js',
+      'gone-C.js',
+      'empty-D.js',
+      'moved-E.js',
+      'cut-F.js',
+      'stall-G.js',
+      'new-H.js',
+    ];
+    await cacheEach(
+      Promise.resolve(cache),
+      names.map((n) => base + n),
+      network(asked),
+      50,
+    );
     // A held file is a current copy: its name changes whenever its content does.
-    expect(fetched).not.toContain(`${base}held-B.js`);
+    expect(asked).not.toContain('held-B.js');
     expect([...cache.entries.keys()].map((u) => u.slice(base.length)).sort()).toEqual([
       'held-B.js',
       'new-A.js',
-      'new-E.js',
+      'new-H.js',
     ]);
-    expect(await text((await cache.match(`${base}new-E.js`))!)).toBe('code of new-E.js');
+    expect(await text((await cache.match(`${base}new-H.js`))!)).toBe('code of new-H.js');
   });
 
   it('finishes without a cache to store in', async () => {
     await expect(
-      cacheEach(Promise.reject(new Error('quota')), ['https://qlg.example/m/a.js']),
+      cacheEach(Promise.reject(new Error('quota')), [`${base}a.js`], network([])),
     ).resolves.toBeUndefined();
   });
 });
