@@ -1,7 +1,7 @@
 // What a sub-view body shows around its own drawing: a loading line while its bundles load, and
 // a failure card with a retry when they cannot be had.
 
-import { actionTarget, redraw, type Drawing } from '../kit/drawing.js';
+import { redraw, showCard, type Drawing } from '../kit/drawing.js';
 import { setHtml } from '../kit/html.js';
 import { html, type SafeHtml } from '../shared/markup.js';
 import { userMessage } from '../shared/messages.js';
@@ -49,14 +49,7 @@ export async function loadForSub<T>(d: Drawing, sub: SubLoad<T>): Promise<T | un
     return d.live() ? data : undefined;
   } catch (err) {
     if (!d.live()) return undefined;
-    setHtml(d.box, failureHtml(err, texts.failed));
-    d.box.addEventListener(
-      'click',
-      (ev) => {
-        if (actionTarget(ev, d)?.dataset.act === 'retry') void redraw(d, sub.retry);
-      },
-      { signal: d.signal },
-    );
+    showCard(d, failureHtml(err, texts.failed), () => void redraw(d, sub.retry));
     return undefined;
   }
 }

@@ -54,19 +54,26 @@ export function redraw(d: Drawing, render: (box: HTMLElement) => Promise<void>):
 }
 
 /**
- * Puts a pane's failure card into `box`, whose sub-view drawing has thrown; the card's
- * `data-act="retry"` button calls `retry`. The failed drawing gives up the box first, so that a
- * retry button of its own does not hear the same tap: with real input the browser runs the
- * first listener's awaits before the second listener, and both would load again.
+ * Puts `card` into `d`'s box and calls `retry` for its `data-act="retry"` button, for as long as
+ * `d` owns the box.
  */
-export function showFailureCard(box: HTMLElement, card: SafeHtml, retry: () => void): void {
-  const d = startDrawing(box);
-  setHtml(box, card);
-  box.addEventListener(
+export function showCard(d: Drawing, card: SafeHtml, retry: () => void): void {
+  setHtml(d.box, card);
+  d.box.addEventListener(
     'click',
     (ev) => {
       if (actionTarget(ev, d)?.dataset.act === 'retry') retry();
     },
     { signal: d.signal },
   );
+}
+
+/**
+ * Puts a pane's failure card into `box`, whose sub-view drawing has thrown. The card takes the
+ * box over as a drawing of its own, so that a retry button of the failed drawing does not hear
+ * the same tap: with real input the browser runs the first listener's awaits before the second
+ * listener, and both would load again.
+ */
+export function showFailureCard(box: HTMLElement, card: SafeHtml, retry: () => void): void {
+  showCard(startDrawing(box), card, retry);
 }
