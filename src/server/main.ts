@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { BUNDLE_FILES } from '../client/shared/bundles.js';
-import { CHAT_MODELS } from '../client/shared/chat-models.js';
+import { CHAT_MODELS, isChatModel } from '../client/shared/chat-models.js';
 import { LOCAL_HOSTNAMES, LOCAL_SITE_PORT } from '../client/shared/local-site.js';
 import { DEFAULT_OCR_TIMEOUT_MS, DEFAULT_TESSERACT, Tesseract } from './chat/ocr.js';
 import { DEFAULT_PACE_MS } from './chat/pace.js';
@@ -190,7 +190,7 @@ export function parseModelMap(text: string, warnings: string[]): Record<string, 
       warnings.push(`QLG_CHAT_MODELS 第 ${i + 1} 项不是“客户端模型名=上游模型名”的形式，已忽略`);
       return;
     }
-    if (!CHAT_MODELS.includes(from)) {
+    if (!isChatModel(from)) {
       warnings.push(
         `QLG_CHAT_MODELS 第 ${i + 1} 项的 ${from} 不是对话接口提供的模型（${CHAT_MODELS.join('、')}），已忽略`,
       );

@@ -1,7 +1,7 @@
 // The streamed chat: one completion from the service's chat endpoint, handed to the caller piece
 // by piece as it arrives. Sent with fetch directly, since the answer is lines and not one body.
 
-import { PRO_MODEL } from '../shared/chat-models.js';
+import { PRO_MODEL, type ChatModel } from '../shared/chat-models.js';
 import { ChatLineReader } from '../shared/chat-stream.js';
 import { isPlainObject } from '../shared/guards.js';
 import { Store } from '../store.js';
@@ -16,7 +16,7 @@ export interface ChatMessage {
 }
 
 export interface ChatArgs {
-  model?: string;
+  model?: ChatModel;
   messages: ChatMessage[];
   temperature?: number;
   /** Hears each piece and the whole text so far, in the order of arrival. */

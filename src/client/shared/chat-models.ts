@@ -6,4 +6,9 @@ export const PRO_MODEL = 'deepseek-v4-pro';
 /** The faster model that reads photographed answer sheets. */
 export const FLASH_MODEL = 'deepseek-flash';
 
-export const CHAT_MODELS: readonly string[] = [PRO_MODEL, FLASH_MODEL];
+export const CHAT_MODELS = [PRO_MODEL, FLASH_MODEL] as const;
+export type ChatModel = (typeof CHAT_MODELS)[number];
+
+export function isChatModel(name: unknown): name is ChatModel {
+  return (CHAT_MODELS as readonly unknown[]).includes(name);
+}

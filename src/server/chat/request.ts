@@ -1,6 +1,6 @@
 // The chat request as the site accepts it: checked field by field, each fault with its own
 // Chinese message, so that the page can say what was wrong.
-import { CHAT_MODELS } from '../../client/shared/chat-models.js';
+import { CHAT_MODELS, type ChatModel, isChatModel } from '../../client/shared/chat-models.js';
 import { SiteError } from '../errors.js';
 
 export type ChatRole = 'system' | 'user';
@@ -12,7 +12,7 @@ export interface ChatMessage {
 }
 
 export interface ChatRequest {
-  model: string;
+  model: ChatModel;
   messages: ChatMessage[];
   temperature?: number;
 }
@@ -99,7 +99,7 @@ export function readChatRequest(body: unknown): ChatRequest {
   if (extra !== undefined) bad(`请求中有不支持的字段 ${quoted(extra)}`);
 
   const { model, messages, temperature, stream } = body;
-  if (typeof model !== 'string' || !CHAT_MODELS.includes(model)) {
+  if (!isChatModel(model)) {
     bad(`model 须为 ${CHAT_MODELS.join(' 或 ')}`);
   }
   if (!Array.isArray(messages) || messages.length < 1 || messages.length > MESSAGES_MAX) {

@@ -11,7 +11,7 @@ export interface UpstreamOptions {
   base: string;
   /** Bearer key; none for a service that takes none. */
   key?: string;
-  /** The client's model names to the service's; others pass as they are. */
+  /** The service's names for the client's models; a model not in the map goes up as it is named. */
   models: ReadonlyMap<string, string>;
   /** Longest wait from sending the request to the answer's first byte. */
   firstByteMs: number;
