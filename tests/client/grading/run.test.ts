@@ -139,7 +139,11 @@ describe('a grading', () => {
     await settle('the grader on 大作文', () => g.state.qType === '大作文' && reportBox() !== box);
     expect(reportBox()?.textContent).toBe('【综合得分】16 / 20\n');
     await send(g, '档次：二类');
+    // A clock that moves on at every reading, as a busy device's may between two of them.
+    let t = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => t++);
     await finish(g);
+    clock.mockRestore();
 
     const [rec, ...rest] = g.Store.gradeHistory;
     expect(rest).toEqual([]);
@@ -150,7 +154,7 @@ describe('a grading', () => {
       answer: '改过的作答内容，已经超过十个字',
       report: '【综合得分】16 / 20\n档次：二类',
     });
-    // One moment for both, however long the clock takes between two readings.
+    // One moment for both.
     expect(rec!.ts).toBe(rec!.id);
     expect(g.vibrate).toHaveBeenLastCalledWith(20);
     expect(toasts()).toEqual(['批改完成，已自动存入批改档案！']);
