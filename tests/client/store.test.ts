@@ -100,8 +100,12 @@ describe('start-up', () => {
     qlg_daily: { date: '2026-12-30', core: 15, scene: 3, read: 1 },
   };
 
-  it('a start on a new UTC+8 day resets only the plan progress', async () => {
-    const { Store } = await freshStore(seed);
+  it.each([
+    { when: 'a new UTC+8 day', date: '2026-12-30' },
+    // A device clock that was ahead when the plan was stored, and has been put right since.
+    { when: 'a day before the stored plan', date: '2027-01-02' },
+  ])('a start on $when resets only the plan progress', async ({ date }) => {
+    const { Store } = await freshStore({ ...seed, qlg_daily: { ...seed.qlg_daily, date } });
     Store.init();
     expect(Store.dailyProgress).toEqual({ date: TODAY, core: 0, scene: 0, read: 0 });
     expect(plain(Store.stats)).toEqual({ ans: 10, ok: 6 });

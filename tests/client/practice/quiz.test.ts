@@ -175,6 +175,11 @@ describe('quiz sub-view', () => {
     expect(txt(sheetBody().querySelector('.hero-sub'))).toMatch(
       new RegExp(`^共 10 题 · 答对 ${right} 题 · 用时 \\d+ 秒$`),
     );
+    // Only a card answered wrong, or not at all, names the standard expression.
+    const cards = [...sheetBody().querySelectorAll('.quiz-review')];
+    expect(cards.map((c) => c.querySelector('.review-answer') !== null)).toEqual(
+      items.map((q, i) => answers[i] !== q.answer),
+    );
     expect(Store.stats).toEqual({ ans: 10, ok: right });
     expect(Store.wrongBook).toHaveLength(10 - right);
     expect(Store.wrongBook[0]).toBe(items.filter((q, i) => answers[i] !== q.answer).at(-1)!.qid);

@@ -71,8 +71,10 @@ describe('streamAiChat answers', () => {
     const seen: [string, string][] = [];
     const done = Api.streamAiChat({ ...ASK, onDelta: (piece, full) => seen.push([piece, full]) });
     const bytes = new TextEncoder().encode(delta('批改') + delta('完成'));
-    // The first line arrives whole, the second split inside a character.
-    const cut = new TextEncoder().encode(delta('批改')).length + 40;
+    // The first line arrives whole, the second split one byte into "完".
+    const utf8 = (text: string): number => new TextEncoder().encode(text).length;
+    const second = delta('完成');
+    const cut = utf8(delta('批改')) + utf8(second.slice(0, second.indexOf('完'))) + 1;
     s.write(bytes.subarray(0, cut));
     await vi.waitFor(() => expect(seen).toEqual([['批改', '批改']]));
     s.write(bytes.subarray(cut));
@@ -109,6 +111,8 @@ describe('streamAiChat answers', () => {
       message: '请求失败 (502)',
     },
     { name: 'an error with a JSON list', reply: { status: 500, raw: '[1]' }, message: '请求失败 (500)' },
+    // A redirect the fetch hands back is no stream either.
+    { name: 'a redirect', reply: { status: 302, raw: '' }, message: '请求失败 (302)' },
   ];
 
   it.each(failures)('$name fails with "$message"', async ({ reply, message }) => {
