@@ -242,6 +242,10 @@ describe('core drill', () => {
     expect(optionButtons().map(optText)).toContain('靶向施策');
     expect(txt(body().querySelector('.source'))).toBe('出处：国省考高频材料');
     expect(chosenValue('lecture')).toBe('2');
+    // The first lecture is a lecture like any other, not the whole pool.
+    await redrawn(() => chooseSelect('lecture', '1'));
+    expect(txt(body().querySelector('.meta-pos'))).toBe('进度 1 / 2');
+    expect(txt(body().querySelector('.badge'))).toBe('第1讲 · 概括归纳');
   });
 
   it('runs the word cards in bundle order, wrapping both ways, recording nothing', async () => {
@@ -283,6 +287,9 @@ describe('core drill', () => {
     await P.openPracticeSub('core', 3);
     expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 4');
     expect(body().querySelector('.word-card')).not.toBeNull();
+    // 0 is given too: back to every lecture, from the first card.
+    await P.openPracticeSub('core', 0);
+    expect(txt(body().querySelector('.meta-pos'))).toBe('1 / 7');
   });
 
   it('shows 暂无题目 below the head card for an empty bundle and for a lecture the bundle lacks', async () => {

@@ -112,6 +112,10 @@ describe('type-practice sub-view', () => {
     await P.openPracticeSub('core');
     await P.openPracticeSub('xunlian');
     expect(pressedCategory()).toBe('2');
+    // A position past the last category shows the first one's papers.
+    state.xlCatIdx = 3;
+    await P.openPracticeSub('xunlian');
+    expect(rows()).toHaveLength(2);
   });
 
   it('shows the empty card without categories', async () => {
