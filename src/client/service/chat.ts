@@ -1,7 +1,7 @@
 // The streamed chat: one completion from the service's chat endpoint, handed to the caller piece
 // by piece as it arrives. Sent with fetch directly, since the answer is lines and not one body.
 
-import { PRO_MODEL, type ChatModel } from '../shared/chat-models.js';
+import type { ChatModel } from '../shared/chat-models.js';
 import { ChatLineReader } from '../shared/chat-stream.js';
 import { isPlainObject } from '../shared/guards.js';
 import { Store } from '../store.js';
@@ -25,7 +25,9 @@ export interface ChatArgs {
 }
 
 export const CHAT_PATH = '/api/ai/chat';
-export const DEFAULT_CHAT_MODEL = PRO_MODEL;
+// Spelled out, not imported: a value import would give the names a chunk of their own, loaded
+// beside this one and the grading tab's; the type still holds it to a name the endpoint takes.
+export const DEFAULT_CHAT_MODEL: ChatModel = 'deepseek-v4-pro';
 export const DEFAULT_CHAT_TEMPERATURE = 0.3;
 
 export const CHAT_LOGIN_FIRST = '请先点击右上角「登录」，登录学员账号后再使用 AI 功能';
