@@ -159,6 +159,9 @@ for (const c of [...EVERY_KEY, ...FOUR_MB]) {
     await openApp(page);
     await tour(page);
     await watch.expectClean();
+    // Loads the page starts at idle may still be in the handlers when the page closes; their
+    // answers no longer matter, and a handler cut off then would fail the test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 }
 
